@@ -1,0 +1,41 @@
+import { isLosslessNumber, LosslessNumber, parse, stringify } from "lossless-json";
+
+/**
+ * JSON as the till keeps it. Numbers stay as their original digits (LosslessNumber) so an
+ * amount past 2^53 or written "1500.0" survives a round trip; amounts the till makes are bigint.
+ */
+export type JsonValue =
+  | null
+  | boolean
+  | string
+  | LosslessNumber
+  | bigint
+  | readonly JsonValue[]
+  | { readonly [key: string]: JsonValue };
+
+export type JsonObject = { readonly [key: string]: JsonValue };
+
+/** Throws on text that is not JSON, including nesting too deep to read. */
+export function parseJson(text: string): JsonValue {
+  return parse(text) as JsonValue;
+}
+
+/** Compact JSON, keys in insertion order. */
+export function stringifyJson(value: JsonValue): string {
+  const text = stringify(value);
+  if (text === undefined) throw new Error("value has no JSON form");
+  return text;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value) && !isJsonNumber(value);
+}
+
+export function isJsonNumber(value: unknown): value is LosslessNumber | bigint {
+  return typeof value === "bigint" || isLosslessNumber(value);
+}
+
+/** A number's digits exactly as they were sent or made. */
+export function jsonNumberText(value: LosslessNumber | bigint): string {
+  return value.toString();
+}

@@ -1,0 +1,7 @@
+export { debtRowView, type DebtRowView } from "./debtRow.ts";
+export { parseDebtAmount, readAddDebtForm, type AddDebtInput } from "./addDebtInput.ts";
+export {
+  debtAddedMessage,
+  debtNotSavedServerErrorMessage,
+  debtNotSavedUnreachableMessage,
+} from "./debtMessages.ts";

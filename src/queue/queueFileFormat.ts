@@ -1,0 +1,29 @@
+import { isJsonObject, parseJson, stringifyJson, type SaleRecord } from "../api/index.ts";
+
+export const queueFileName = "pos_queue.json";
+
+export type DecodedQueue =
+  | { readonly readable: true; readonly records: readonly SaleRecord[] }
+  | { readonly readable: false };
+
+const utf8 = new TextEncoder();
+
+/** One compact JSON array of the records, oldest first, in UTF-8. */
+export function encodeQueue(records: readonly SaleRecord[]): Uint8Array {
+  return utf8.encode(stringifyJson(records));
+}
+
+/**
+ * Reads a queue file's bytes. Elements that are not objects cannot be sales and are skipped;
+ * objects are kept exactly as read so they are re-sent unchanged.
+ */
+export function decodeQueue(bytes: Uint8Array): DecodedQueue {
+  let value;
+  try {
+    value = parseJson(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+  } catch {
+    return { readable: false };
+  }
+  if (!Array.isArray(value)) return { readable: false };
+  return { readable: true, records: (value as readonly unknown[]).filter(isJsonObject) };
+}

@@ -1,0 +1,35 @@
+import type { FootMessage } from "../ports.ts";
+
+const plural = (count: number): string => (count === 1 ? "" : "s");
+
+export const savedOfflineMessage = (amount: bigint, pending: number): FootMessage => ({
+  text: `📥 ${amount}VT saved offline (${pending} pending)`,
+  background: 0xff6d4c41,
+  durationMs: 2_000,
+});
+
+export const manualSyncMessage = (sent: number): FootMessage => ({
+  text: `↑ Synced ${sent} sale${plural(sent)} — till reset to zero`,
+  background: 0xff1565c0,
+  durationMs: 3_000,
+});
+
+export const autoSyncMessage = (sent: number): FootMessage => ({
+  text: `↑ Auto-synced ${sent} sale${plural(sent)}`,
+  background: 0xff1565c0,
+  durationMs: 2_000,
+});
+
+export const allSyncedMessage: FootMessage = {
+  text: "✓ All sales are synced",
+  background: 0xff2e7d32,
+  durationMs: 2_000,
+};
+
+/** The pending banner's text. */
+export const pendingBannerText = (count: number, online: boolean): string =>
+  `${count} sale${plural(count)} pending sync${online ? "" : " — offline"}`;
+
+/** The send button's text while sales are pending, or when none are. */
+export const sendButtonText = (count: number): string =>
+  count > 0 ? `SENDEM NOW  •  ${count} PENDING` : "SENDEM I GO LONG SERVER";

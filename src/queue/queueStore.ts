@@ -1,0 +1,93 @@
+import type { SaleRecord } from "../api/index.ts";
+import { decodeQueue, encodeQueue, queueFileName } from "./queueFileFormat.ts";
+import type { TempFiles } from "./tempFiles.ts";
+
+export const unreadablePrefix = `${queueFileName}.unreadable-`;
+
+/**
+ * The queue file. Writes run one at a time and the latest list wins: a save asked for while a
+ * write runs replaces any save still waiting. No write starts before the start-up read has ended,
+ * so a sale queued early cannot overwrite the records still to be read.
+ */
+export class QueueStore {
+  private latest: Uint8Array | null = null;
+  private waiting: (() => void)[] = [];
+  private writing = false;
+  private loaded = false;
+  /** Bytes of a file that could not be read, still to be kept aside before it is overwritten. */
+  private unreadable: Uint8Array | null = null;
+
+  constructor(
+    private readonly files: TempFiles,
+    private readonly uniqueSuffix: () => string,
+  ) {}
+
+  get path(): string {
+    return `${this.files.directory}/${queueFileName}`;
+  }
+
+  /**
+   * Reads the file once. Null when it is missing or unreadable; an unreadable file's bytes are
+   * kept aside before the first save replaces it.
+   */
+  async load(): Promise<readonly SaleRecord[] | null> {
+    try {
+      const path = this.path;
+      if (!(await this.files.exists(path))) return null;
+      const bytes = await this.files.readWhole(path);
+      const decoded = decodeQueue(bytes);
+      if (decoded.readable) return decoded.records;
+      this.unreadable = bytes;
+      return null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Lets writes start; called once the start-up read is over and its records are installed. */
+  openForWrites(): void {
+    this.loaded = true;
+    this.pump();
+  }
+
+  /** Resolves once this list, or a later one, has been written or the write has failed. */
+  save(records: readonly SaleRecord[]): Promise<void> {
+    let bytes: Uint8Array;
+    try {
+      bytes = encodeQueue(records);
+    } catch {
+      return Promise.resolve();
+    }
+    this.latest = bytes;
+    const done = new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.pump();
+    return done;
+  }
+
+  private pump(): void {
+    if (this.writing || !this.loaded || this.latest === null) return;
+    const bytes = this.latest;
+    const settled = this.waiting;
+    this.latest = null;
+    this.waiting = [];
+    this.writing = true;
+    void this.write(bytes).finally(() => {
+      this.writing = false;
+      for (const resolve of settled) resolve();
+      this.pump();
+    });
+  }
+
+  private async write(bytes: Uint8Array): Promise<void> {
+    try {
+      if (this.unreadable !== null) {
+        const aside = `${this.files.directory}/${unreadablePrefix}${this.uniqueSuffix()}`;
+        await this.files.writeWhole(aside, this.unreadable);
+        this.unreadable = null;
+      }
+      await this.files.writeWhole(this.path, bytes);
+    } catch {
+      // A failed write leaves the file as it was; the next save brings it up to date.
+    }
+  }
+}

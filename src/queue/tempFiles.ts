@@ -1,0 +1,9 @@
+/** File access in the platform's temporary directory. */
+export interface TempFiles {
+  /** The directory's path; files are named by joining it and the file name with "/". */
+  readonly directory: string;
+  exists(path: string): Promise<boolean>;
+  readWhole(path: string): Promise<Uint8Array>;
+  /** Replaces the file's whole content, or leaves it as it was: never half written. */
+  writeWhole(path: string, bytes: Uint8Array): Promise<void>;
+}

@@ -1,0 +1,321 @@
+import {
+  isAccepted,
+  jsonArrayOf,
+  makeSaleRecord,
+  ServerApi,
+  type DebtRecord,
+  type RequestOutcome,
+  type SaleRecord,
+} from "../api/index.ts";
+import {
+  debtAddedMessage,
+  debtNotSavedServerErrorMessage,
+  debtNotSavedUnreachableMessage,
+  readAddDebtForm,
+  debtRowView,
+} from "../debts/index.ts";
+import type { FootMessage, TimerHandle } from "../ports.ts";
+import {
+  allSyncedMessage,
+  autoSyncMessage,
+  manualSyncMessage,
+  mergeAfterLoad,
+  mergeAfterSync,
+  QueueStore,
+  savedOfflineMessage,
+} from "../queue/index.ts";
+import { addWithinRange, genId, nowTime, recordedMessage, todayISO } from "./saleEntry.ts";
+import type { TillPorts } from "./tillPorts.ts";
+
+export const refreshPeriodMs = 30_000;
+export const hostBrowserChannel = "vesk_pos/browser";
+
+/** The fields the screen is drawn from. */
+export interface TillFields {
+  readonly _amount: bigint;
+  readonly _buying: boolean;
+  readonly _syncing: boolean;
+  readonly _online: boolean;
+  readonly _queue: readonly SaleRecord[];
+  readonly _debts: readonly DebtRecord[];
+  readonly _loadingDebts: boolean;
+}
+
+/**
+ * The till's whole runtime state and every operation on it. It knows nothing of the view: the
+ * view subscribes, draws from the fields and forwards taps.
+ */
+export class _PosScreenState implements TillFields {
+  readonly _amount: bigint = 0n;
+  readonly _buying: boolean = false;
+  readonly _syncing: boolean = false;
+  readonly _online: boolean = true;
+  readonly _queue: readonly SaleRecord[] = [];
+  readonly _debts: readonly DebtRecord[] = [];
+  readonly _loadingDebts: boolean = false;
+  _refreshTimer: TimerHandle | null = null;
+
+  private shown = false;
+  private started = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly api: ServerApi;
+  private readonly store: QueueStore;
+
+  constructor(private readonly ports: TillPorts) {
+    this.api = new ServerApi(ports.serverBase, ports.http, ports.timers);
+    this.store = new QueueStore(ports.files, () => this._genId());
+  }
+
+  // ---- lifecycle -------------------------------------------------------------------------
+
+  /** Whether the screen is still shown: true from initState until dispose. */
+  get mounted(): boolean {
+    return this.shown;
+  }
+
+  initState(): void {
+    if (this.started) return;
+    this.started = true;
+    this.shown = true;
+    void this._loadQueue().then(() => this._startUpFollowUp());
+    this._refreshTimer = this.ports.timers.setInterval(
+      () => void this._refreshTick(),
+      refreshPeriodMs,
+    );
+  }
+
+  dispose(): void {
+    this.shown = false;
+    if (this._refreshTimer !== null) this.ports.timers.clearInterval(this._refreshTimer);
+  }
+
+  /** Installs new field values in one step and has the view drawn again. */
+  setState(change: Partial<TillFields>): void {
+    Object.assign(this, change);
+    this.version += 1;
+    for (const listener of this.listeners) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Changes with every setState, so a view can tell when to draw again. */
+  getVersion(): number {
+    return this.version;
+  }
+
+  private showMessage(message: FootMessage): void {
+    if (this.shown) this.ports.messages.show(message);
+  }
+
+  private async _startUpFollowUp(): Promise<void> {
+    await this._loadTodayTill();
+    await this._loadDebts();
+    if (this._queue.length > 0 && this._online) void this._syncQueue();
+  }
+
+  private async _refreshTick(): Promise<void> {
+    await this._loadTodayTill();
+    if (this._queue.length > 0 && this._online) void this._syncQueue();
+  }
+
+  // ---- sale entry ------------------------------------------------------------------------
+
+  _genId(): string {
+    return genId(this.ports.clock, this.ports.random);
+  }
+
+  _todayISO(): string {
+    return todayISO(this.ports.clock);
+  }
+
+  _nowTime(): string {
+    return nowTime(this.ports.clock);
+  }
+
+  /** A tap that would carry the amount past what a sale can hold is refused. */
+  _addItem(value: bigint): void {
+    const sum = addWithinRange(this._amount, value);
+    if (sum !== null) this.setState({ _amount: sum });
+  }
+
+  _reset(): void {
+    this.setState({ _amount: 0n });
+  }
+
+  async _buy(): Promise<void> {
+    if (this._amount === 0n || this._buying) return;
+    this.setState({ _buying: true });
+    const sale = makeSaleRecord(this._genId(), this._todayISO(), this._nowTime(), this._amount);
+    const amount = this._amount;
+    this.setState({ _amount: 0n });
+    const outcome = await this.api.postTransaction(sale);
+    if (isAccepted(outcome)) {
+      if (this.shown) this.setState({ _online: true });
+      await this._loadTodayTill();
+      if (this._queue.length > 0) void this._syncQueue();
+      this.showMessage(recordedMessage(amount));
+    } else {
+      if (outcome.kind === "failed" && this.shown) this.setState({ _online: false });
+      await this._queueItem(sale, amount);
+    }
+    if (this.shown) this.setState({ _buying: false });
+  }
+
+  // ---- offline queue ---------------------------------------------------------------------
+
+  get _queueFile(): string {
+    return this.store.path;
+  }
+
+  _saveQueue(records: readonly SaleRecord[]): Promise<void> {
+    return this.store.save(records);
+  }
+
+  async _queueItem(record: SaleRecord, amount: bigint): Promise<void> {
+    const next = [...this._queue, record];
+    this.setState({ _queue: next });
+    await this._saveQueue(next);
+    this.showMessage(savedOfflineMessage(amount, next.length));
+  }
+
+  /**
+   * Reads the queue file once. Sales queued while it was read follow the file's records, and
+   * the merged list is installed and written even if the screen has gone, so neither is lost.
+   */
+  async _loadQueue(): Promise<void> {
+    const records = await this.store.load();
+    if (records !== null) {
+      const queuedMeanwhile = this._queue;
+      const merged = mergeAfterLoad(records, queuedMeanwhile);
+      if (this.shown || queuedMeanwhile.length > 0) this.setState({ _queue: merged });
+      if (queuedMeanwhile.length > 0) void this._saveQueue(merged);
+    }
+    this.store.openForWrites();
+  }
+
+  // ---- synchronisation -------------------------------------------------------------------
+
+  async _syncQueue({ resetOnSync = false }: { resetOnSync?: boolean } = {}): Promise<void> {
+    if (this._queue.length === 0 || this._syncing) return;
+    this.setState({ _syncing: true });
+    const snapshot = this._queue;
+    const failures: SaleRecord[] = [];
+    for (const record of snapshot) {
+      if (!isAccepted(await this.api.postTransaction(record))) failures.push(record);
+    }
+    const sent = snapshot.length - failures.length;
+    const next = mergeAfterSync(snapshot, failures, this._queue);
+    this.setState({ _queue: next, _syncing: false, _online: sent > 0 });
+    await this._saveQueue(next);
+    if (sent === 0) {
+      if (this.shown) this.setState({ _online: false });
+      return;
+    }
+    if (!this.shown) return;
+    if (resetOnSync) {
+      this.setState({ _amount: 0n });
+      this.showMessage(manualSyncMessage(sent));
+      this._openSalesPage();
+    } else {
+      await this._loadTodayTill();
+      this.showMessage(autoSyncMessage(sent));
+    }
+  }
+
+  /** The send button: a manual sync with sales pending, else a refresh and a confirmation. */
+  async _sendPressed(): Promise<void> {
+    if (this._queue.length > 0) {
+      await this._syncQueue({ resetOnSync: true });
+      return;
+    }
+    await this._loadTodayTill();
+    this.showMessage(allSyncedMessage);
+  }
+
+  /** Asks the host to open the sales page; nothing comes back and any failure is ignored. */
+  private _openSalesPage(): void {
+    try {
+      this.ports.host
+        .invoke(hostBrowserChannel, "openUrl", { url: `${this.ports.serverBase}/#pos-sales` })
+        .catch(() => undefined);
+    } catch {
+      // No host handler: nothing to tell anyone.
+    }
+  }
+
+  // ---- reachability ----------------------------------------------------------------------
+
+  async _loadTodayTill(): Promise<void> {
+    const outcome = await this.api.getTransactions();
+    if (outcome.kind === "failed") {
+      if (this.shown) this.setState({ _online: false });
+      return;
+    }
+    if (outcome.answer.status !== 200) return;
+    const online = jsonArrayOf(outcome.answer) !== null;
+    if (this.shown) this.setState({ _online: online });
+  }
+
+  // ---- debt book -------------------------------------------------------------------------
+
+  async _loadDebts(): Promise<void> {
+    if (this._loadingDebts || !this.shown) return;
+    this.setState({ _loadingDebts: true });
+    const outcome = await this.api.getDebts();
+    if (outcome.kind === "answered" && outcome.answer.status === 200) {
+      const debts = jsonArrayOf(outcome.answer);
+      if (debts !== null && this.shown) this.setState({ _debts: debts });
+    }
+    if (this.shown) this.setState({ _loadingDebts: false });
+  }
+
+  async _markDebtPaid(id: string): Promise<void> {
+    const outcome = await this.api.payDebt(id, this._todayISO());
+    if (outcome.kind === "failed") return;
+    await this._loadDebts();
+  }
+
+  /** A row's Pay button: only a record whose id is a string can be paid. */
+  _payPressed(record: DebtRecord): void {
+    const id = debtRowView(record).payId;
+    if (id !== null) void this._markDebtPaid(id);
+  }
+
+  _showAddDebtSheet(): void {
+    this.ports.sheets.openAddDebtSheet();
+  }
+
+  /** Sends a new debt; the list is fetched again once the server has answered at all. */
+  async _addDebt(member: string, amount: bigint, notes: string): Promise<RequestOutcome> {
+    const outcome = await this.api.postDebt(this._todayISO(), member, amount, notes);
+    if (outcome.kind === "answered") await this._loadDebts();
+    return outcome;
+  }
+
+  /**
+   * SAVE DEBT. Bad input leaves the sheet open and sends nothing (false). Otherwise the sheet
+   * closes first, and the message tells whether the server took the debt.
+   */
+  _saveDebt(name: string, amountText: string, notesText: string, closeSheet: () => void): boolean {
+    const input = readAddDebtForm(name, amountText, notesText);
+    if (input === null) return false;
+    closeSheet();
+    void this._addDebt(input.member, input.amount, input.notes).then((outcome) => {
+      if (outcome.kind === "failed") {
+        this.showMessage(debtNotSavedUnreachableMessage(input.member, input.amount));
+      } else if (outcome.answer.status >= 200 && outcome.answer.status <= 299) {
+        this.showMessage(debtAddedMessage(input.member, input.amount));
+      } else {
+        this.showMessage(
+          debtNotSavedServerErrorMessage(outcome.answer.status, input.member, input.amount),
+        );
+      }
+    });
+    return true;
+  }
+}
+
