@@ -5,7 +5,8 @@ function charsetOf(contentType: string): string | null {
     if (eq < 0) continue;
     if (param.slice(0, eq).trim().toLowerCase() !== "charset") continue;
     let value = param.slice(eq + 1).trim();
-    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"'))
+      value = value.slice(1, -1);
     return value.toLowerCase();
   }
   return null;
@@ -33,7 +34,8 @@ function decodeLatin1(bytes: Uint8Array): string {
  */
 export function decodeBodyText(bytes: Uint8Array, contentType: string | null): string {
   const type = contentType ?? "";
-  const charset = charsetOf(type) ?? (mediaTypeOf(type) === "application/json" ? "utf-8" : "iso-8859-1");
+  const charset =
+    charsetOf(type) ?? (mediaTypeOf(type) === "application/json" ? "utf-8" : "iso-8859-1");
   if (latin1Labels.has(charset)) return decodeLatin1(bytes);
   return new TextDecoder(charset, { fatal: true }).decode(bytes);
 }

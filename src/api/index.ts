@@ -1,5 +1,11 @@
 export type { HttpAnswer, HttpRequest, HttpTransport } from "./httpTransport.ts";
-export { isAccepted, jsonArrayOf, ServerApi, timeLimits, type RequestOutcome } from "./serverApi.ts";
+export {
+  isAccepted,
+  jsonArrayOf,
+  ServerApi,
+  timeLimits,
+  type RequestOutcome,
+} from "./serverApi.ts";
 export {
   isJsonNumber,
   isJsonObject,

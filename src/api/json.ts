@@ -8,6 +8,7 @@ export type JsonValue =
   | null
   | boolean
   | string
+  | number
   | LosslessNumber
   | bigint
   | readonly JsonValue[]
@@ -28,14 +29,16 @@ export function stringifyJson(value: JsonValue): string {
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && !isJsonNumber(value);
+  return (
+    typeof value === "object" && value !== null && !Array.isArray(value) && !isJsonNumber(value)
+  );
 }
 
-export function isJsonNumber(value: unknown): value is LosslessNumber | bigint {
-  return typeof value === "bigint" || isLosslessNumber(value);
+export function isJsonNumber(value: unknown): value is LosslessNumber | bigint | number {
+  return typeof value === "bigint" || typeof value === "number" || isLosslessNumber(value);
 }
 
 /** A number's digits exactly as they were sent or made. */
-export function jsonNumberText(value: LosslessNumber | bigint): string {
+export function jsonNumberText(value: LosslessNumber | bigint | number): string {
   return value.toString();
 }

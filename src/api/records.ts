@@ -13,7 +13,12 @@ export function makeSaleRecord(id: string, date: string, time: string, amount: b
   return { id, date, time, amount, note: "" };
 }
 
-export function makeNewDebt(date: string, member: string, amount: bigint, notes: string): JsonObject {
+export function makeNewDebt(
+  date: string,
+  member: string,
+  amount: bigint,
+  notes: string,
+): JsonObject {
   return { date, member, amount, notes };
 }
 

@@ -18,7 +18,9 @@ export type RequestOutcome =
   | { readonly kind: "failed"; readonly reason: "timeout" | "connection" | "unsendable" };
 
 export function isAccepted(outcome: RequestOutcome): boolean {
-  return outcome.kind === "answered" && (outcome.answer.status === 200 || outcome.answer.status === 201);
+  return (
+    outcome.kind === "answered" && (outcome.answer.status === 200 || outcome.answer.status === 201)
+  );
 }
 
 /** The JSON array of a 200 answer, or null when the body is not one (wrong bytes, text or shape). */
@@ -37,7 +39,10 @@ export function jsonArrayOf(answer: HttpAnswer): readonly JsonValue[] | null {
  */
 function encodePathSegment(segment: string): string | null {
   if (/^(\.|%2e){1,2}$/i.test(segment)) return null;
-  return encodeURIComponent(segment).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return encodeURIComponent(segment).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 }
 
 const utf8 = new TextEncoder();
@@ -63,7 +68,12 @@ export class ServerApi {
   }
 
   postDebt(date: string, member: string, amount: bigint, notes: string): Promise<RequestOutcome> {
-    return this.send("POST", "/api/debts", makeNewDebt(date, member, amount, notes), timeLimits.postDebt);
+    return this.send(
+      "POST",
+      "/api/debts",
+      makeNewDebt(date, member, amount, notes),
+      timeLimits.postDebt,
+    );
   }
 
   payDebt(id: string, paidDate: string): Promise<RequestOutcome> {

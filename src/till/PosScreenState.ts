@@ -318,4 +318,3 @@ export class _PosScreenState implements TillFields {
     return true;
   }
 }
-

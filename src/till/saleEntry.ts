@@ -41,7 +41,10 @@ const twoDigits = (n: number): string => String(n).padStart(2, "0");
 export function todayISO(clock: Clock): string {
   const now = clock.now();
   const year = now.getFullYear();
-  const yearText = year < 0 || year > 9999 ? (year < 0 ? "-" : "+") + String(Math.abs(year)).padStart(6, "0") : String(year).padStart(4, "0");
+  const yearText =
+    year < 0 || year > 9999
+      ? (year < 0 ? "-" : "+") + String(Math.abs(year)).padStart(6, "0")
+      : String(year).padStart(4, "0");
   return `${yearText}-${twoDigits(now.getMonth() + 1)}-${twoDigits(now.getDate())}`;
 }
 

@@ -1,0 +1,199 @@
+import { describe, expect, it } from "vitest";
+import { settle } from "../testing/fakePorts.ts";
+import { makeTill, queueText, startedTill } from "../testing/testTill.ts";
+import type { _PosScreenState } from "../till/index.ts";
+import { MemoryFiles, type FakePorts } from "../testing/fakePorts.ts";
+import { QueueStore } from "./queueStore.ts";
+
+const queuePath = "/tmp/pos_queue.json";
+const sale = '{"id":"old","date":"2026-12-18","time":"20:00","amount":100,"note":""}';
+
+/** A BUY of the amount that the server does not take. */
+async function failedBuy(state: _PosScreenState, ports: FakePorts, amount: bigint) {
+  state._addItem(amount);
+  const buying = state._buy();
+  ports.http.last("POST", "/api/transactions").fail();
+  await buying;
+}
+
+describe("queueing sales the server did not take", () => {
+  it("creates the file on the first failure and keeps both records, oldest first, after the second", async () => {
+    const { state, ports } = await startedTill();
+    expect(ports.files.files.has(queuePath)).toBe(false);
+    await failedBuy(state, ports, 100n);
+    const first = ports.files.text();
+    await failedBuy(state, ports, 250n);
+    expect(first).toMatch(
+      /^\[\{"id":"[0-9a-z]+","date":"2026-12-19","time":"21:05","amount":100,"note":""\}\]$/,
+    );
+    expect(ports.files.text()).toBe(queueText(state));
+    expect(state._queue.map((r) => String(r["amount"]))).toEqual(["100", "250"]);
+    expect(ports.messages.shown.map((m) => [m.text, m.background, m.durationMs])).toEqual([
+      ["📥 100VT saved offline (1 pending)", 0xff6d4c41, 2000],
+      ["📥 250VT saved offline (2 pending)", 0xff6d4c41, 2000],
+    ]);
+  });
+
+  it("still shows the message when the write fails, and the next save brings the file up to date", async () => {
+    const { state, ports } = await startedTill();
+    ports.files.failWrites = true;
+    await failedBuy(state, ports, 100n);
+    expect(ports.messages.shown).toHaveLength(1);
+    expect(state._queue).toHaveLength(1);
+    expect(ports.files.text()).toBeUndefined();
+    ports.files.failWrites = false;
+    await failedBuy(state, ports, 50n);
+    expect(ports.files.text()).toBe(queueText(state));
+    expect(state._queue).toHaveLength(2);
+  });
+
+  it("writes one save at a time and ends with the latest queue in the file", async () => {
+    const { state, ports } = await startedTill({ file: `[${sale}]`, online: false });
+    ports.files.holdWrites = true;
+    // A failed BUY's write is under way when a manual send ends and saves its result.
+    state._addItem(100n);
+    const buying = state._buy();
+    ports.http.last("POST", "/api/transactions").fail();
+    await settle();
+    expect(ports.files.heldWrites).toHaveLength(1);
+    const sending = state._sendPressed();
+    for (let i = 0; i < 2; i++) {
+      await settle();
+      ports.http.last("POST", "/api/transactions").answer(201);
+    }
+    await settle();
+    expect(state._queue).toEqual([]);
+    expect(ports.files.heldWrites).toHaveLength(1);
+    ports.files.heldWrites[0]?.release();
+    await buying;
+    await settle();
+    expect(ports.files.heldWrites).toHaveLength(2);
+    ports.files.heldWrites[1]?.release();
+    await sending;
+    expect(ports.files.text()).toBe("[]");
+  });
+
+  it("skips a save that a later one has overtaken", async () => {
+    const files = new MemoryFiles();
+    const store = new QueueStore(files, () => "x");
+    store.openForWrites();
+    files.holdWrites = true;
+    const saves = ["a", "b", "c"].map((id) => store.save([{ id }]));
+    await settle();
+    files.heldWrites[0]?.release();
+    await settle();
+    files.heldWrites[1]?.release();
+    await Promise.all(saves);
+    expect(files.heldWrites.map((w) => new TextDecoder().decode(w.bytes))).toEqual([
+      '[{"id":"a"}]',
+      '[{"id":"c"}]',
+    ]);
+    expect(files.text()).toBe('[{"id":"c"}]');
+  });
+});
+
+describe("reading the queue file at start", () => {
+  const record = '{"id":"k1","date":"2026-12-18","time":"23:10","amount":1500,"note":""}';
+
+  it.each([
+    { name: "an empty array", file: "[]", queue: "[]" },
+    {
+      name: "two records",
+      file: `[${record},${record.replace("k1", "k2")}]`,
+      queue: `[${record},${record.replace("k1", "k2")}]`,
+    },
+    { name: "a byte-order mark before the array", file: `\ufeff[${record}]`, queue: `[${record}]` },
+    {
+      name: "elements that are not objects",
+      file: `[1,"x",null,[],${record},true]`,
+      queue: `[${record}]`,
+    },
+  ])("installs $name", async ({ file, queue }) => {
+    const { state, ports } = await startedTill({ file, online: false });
+    expect(queueText(state)).toBe(queue);
+    expect(ports.messages.shown).toEqual([]);
+  });
+
+  it("keeps an object exactly as read, so it is re-sent unchanged", async () => {
+    const odd = '{"amount":1500.0,"id":"z","extra":{"n":9223372036854775807},"time":"1:00"}';
+    const { state, ports } = await startedTill({ file: `[${odd}]` });
+    expect(state._syncing).toBe(true);
+    expect(ports.http.last("POST", "/api/transactions").bodyText).toBe(odd);
+  });
+
+  it.each([
+    { name: "no file", bytes: null },
+    { name: "an empty file", bytes: "" },
+    { name: "an object", bytes: "{}" },
+    { name: "a number", bytes: "42" },
+    { name: "null", bytes: "null" },
+    { name: "cut-off JSON", bytes: `[${record.slice(0, 20)}` },
+    { name: "bytes that are not UTF-8", bytes: new Uint8Array([0x5b, 0xff, 0xfe, 0x5d]) },
+  ])(
+    "starts empty and silent with $name, and keeps the file's bytes aside at the next save",
+    async ({ bytes }) => {
+      const { state, ports } = makeTill((p) => {
+        if (typeof bytes === "string") p.files.setText(bytes);
+        else if (bytes !== null) p.files.files.set(queuePath, bytes);
+      });
+      const original = ports.files.files.get(queuePath);
+      state.initState();
+      await settle();
+      expect(state._queue).toEqual([]);
+      expect(ports.files.files.get(queuePath)).toBe(original);
+      ports.http.last("GET", "/api/transactions").fail();
+      await settle();
+      await failedBuy(state, ports, 100n);
+      expect(ports.messages.shown).toHaveLength(1);
+      expect(ports.files.text()).toBe(queueText(state));
+      const aside = [...ports.files.files.keys()].filter((p) =>
+        p.startsWith("/tmp/pos_queue.json.unreadable-"),
+      );
+      if (original === undefined) expect(aside).toEqual([]);
+      else {
+        expect(aside).toHaveLength(1);
+        expect(ports.files.files.get(aside[0] ?? "")).toEqual(original);
+      }
+      // Kept aside once, not at every save.
+      await failedBuy(state, ports, 50n);
+      expect([...ports.files.files.keys()].filter((p) => p.includes("unreadable"))).toHaveLength(
+        aside.length,
+      );
+    },
+  );
+
+  it("does not overwrite an unreadable file when its bytes could not be kept aside", async () => {
+    const { state, ports } = await startedTill({ file: "{broken", online: false });
+    ports.files.failWrites = true;
+    await failedBuy(state, ports, 100n);
+    expect(ports.files.text()).toBe("{broken");
+    ports.files.failWrites = false;
+    await failedBuy(state, ports, 50n);
+    expect(ports.files.text()).toBe(queueText(state));
+    expect(state._queue).toHaveLength(2);
+  });
+
+  it("keeps a sale queued before the read has ended, after the file's records, in memory and on disk", async () => {
+    let openGate!: () => void;
+    const { state, ports } = makeTill((p) => {
+      p.files.setText(`[${record}]`);
+      p.files.readGate = new Promise((resolve) => (openGate = resolve));
+    });
+    state.initState();
+    await settle();
+    state._addItem(300n);
+    const buying = state._buy();
+    ports.http.last("POST", "/api/transactions").answer(503);
+    await settle();
+    // The sale's save waits for the read, so the file still holds the earlier record.
+    expect(ports.files.text()).toBe(`[${record}]`);
+    expect(state._queue).toHaveLength(1);
+    openGate();
+    await buying;
+    await settle();
+    expect(state._queue).toHaveLength(2);
+    expect(state._queue[0]?.["id"]).toBe("k1");
+    expect(String(state._queue[1]?.["amount"])).toBe("300");
+    expect(ports.files.text()).toBe(queueText(state));
+  });
+});

@@ -1,0 +1,226 @@
+// Fakes of every port the till's core uses, so its order of events can be driven step by step.
+import type { HttpAnswer, HttpRequest, HttpTransport } from "../api/index.ts";
+import type { FootMessage, TimerHandle, Timers } from "../ports.ts";
+import type { TempFiles } from "../queue/index.ts";
+import type { TillPorts } from "../till/index.ts";
+
+/** Lets every pending promise callback run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await new Promise((resolve) => setImmediate(resolve));
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A virtual clock for the timers: nothing runs until the test advances it. */
+export class FakeTimers implements Timers {
+  now = 0;
+  private next = 1;
+  private readonly timers = new Map<
+    number,
+    { at: number; every: number | null; run: () => void }
+  >();
+
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    const id = this.next++;
+    this.timers.set(id, { at: this.now + ms, every: null, run: callback });
+    return id;
+  }
+  clearTimeout(handle: TimerHandle): void {
+    this.timers.delete(handle as number);
+  }
+  setInterval(callback: () => void, ms: number): TimerHandle {
+    const id = this.next++;
+    this.timers.set(id, { at: this.now + ms, every: ms, run: callback });
+    return id;
+  }
+  clearInterval(handle: TimerHandle): void {
+    this.timers.delete(handle as number);
+  }
+  get pending(): number {
+    return this.timers.size;
+  }
+
+  /** Moves the clock on, firing every timer that falls due, earliest first. */
+  async advance(ms: number): Promise<void> {
+    const end = this.now + ms;
+    for (;;) {
+      let dueId: number | null = null;
+      let dueAt = Infinity;
+      for (const [id, t] of this.timers) {
+        if (t.at <= end && t.at < dueAt) {
+          dueAt = t.at;
+          dueId = id;
+        }
+      }
+      if (dueId === null) break;
+      const timer = this.timers.get(dueId);
+      if (timer === undefined) break;
+      this.now = dueAt;
+      if (timer.every === null) this.timers.delete(dueId);
+      else timer.at += timer.every;
+      timer.run();
+      await settle();
+    }
+    this.now = end;
+    await settle();
+  }
+}
+
+export interface PendingRequest {
+  readonly request: HttpRequest;
+  readonly signal: AbortSignal;
+  /** The body sent, decoded as UTF-8. */
+  readonly bodyText: string | null;
+  answer(status: number, body?: string | Uint8Array, contentType?: string | null): void;
+  fail(): void;
+}
+
+const utf8 = new TextEncoder();
+
+/** Holds every request until the test answers it, unless an auto-answer is set. */
+export class FakeHttp implements HttpTransport {
+  readonly requests: PendingRequest[] = [];
+  autoAnswer: ((request: PendingRequest) => void) | null = null;
+
+  send(request: HttpRequest, signal: AbortSignal): Promise<HttpAnswer> {
+    const d = deferred<HttpAnswer>();
+    const pending: PendingRequest = {
+      request,
+      signal,
+      bodyText: request.body === undefined ? null : new TextDecoder().decode(request.body),
+      answer: (status, body = "", contentType = "application/json; charset=utf-8") =>
+        d.resolve({
+          status,
+          contentType,
+          body: typeof body === "string" ? utf8.encode(body) : body,
+        }),
+      fail: () => d.reject(new TypeError("Failed to fetch")),
+    };
+    this.requests.push(pending);
+    this.autoAnswer?.(pending);
+    return d.promise;
+  }
+
+  /** Requests made to a method and path, oldest first. */
+  to(method: string, path: string): PendingRequest[] {
+    return this.requests.filter(
+      (r) => r.request.method === method && new URL(r.request.url).pathname === path,
+    );
+  }
+
+  /** The one unanswered request to a method and path; fails the test when there is not one. */
+  last(method: string, path: string): PendingRequest {
+    const found = this.to(method, path).at(-1);
+    if (found === undefined) throw new Error(`no ${method} ${path} request`);
+    return found;
+  }
+}
+
+/** Files in memory; writes can be held to test overlapping saves, or made to fail. */
+export class MemoryFiles implements TempFiles {
+  readonly directory = "/tmp";
+  readonly files = new Map<string, Uint8Array>();
+  holdWrites = false;
+  failWrites = false;
+  readonly heldWrites: { path: string; bytes: Uint8Array; release(): void }[] = [];
+  readonly writeLog: string[] = [];
+  readGate: Promise<void> | null = null;
+
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(path);
+  }
+  async readWhole(path: string): Promise<Uint8Array> {
+    if (this.readGate !== null) await this.readGate;
+    const bytes = this.files.get(path);
+    if (bytes === undefined) throw new Error("no such file");
+    return bytes;
+  }
+  async writeWhole(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.failWrites) throw new Error("no space");
+    if (this.holdWrites) {
+      const d = deferred<undefined>();
+      this.heldWrites.push({ path, bytes, release: () => d.resolve(undefined) });
+      await d.promise;
+    }
+    this.files.set(path, bytes);
+    this.writeLog.push(path);
+  }
+  text(path = "/tmp/pos_queue.json"): string | undefined {
+    const bytes = this.files.get(path);
+    return bytes === undefined ? undefined : new TextDecoder().decode(bytes);
+  }
+  setText(text: string, path = "/tmp/pos_queue.json"): void {
+    this.files.set(path, utf8.encode(text));
+  }
+}
+
+export interface FakePorts extends TillPorts {
+  readonly http: FakeHttp;
+  readonly timers: FakeTimers;
+  readonly files: MemoryFiles;
+  readonly messages: { show(m: FootMessage): void; shown: FootMessage[] };
+  readonly host: {
+    invoke(
+      channel: string,
+      method: string,
+      args: Readonly<Record<string, string>>,
+    ): Promise<unknown>;
+    calls: { channel: string; method: string; args: Readonly<Record<string, string>> }[];
+    fails: boolean;
+  };
+  readonly sheets: { openAddDebtSheet(): void; opened: number };
+  clockTime: Date;
+  randomDraw: number;
+}
+
+export const serverBase = "https://till.test";
+
+export function fakePorts(): FakePorts {
+  const ports: FakePorts = {
+    serverBase,
+    http: new FakeHttp(),
+    timers: new FakeTimers(),
+    files: new MemoryFiles(),
+    clockTime: new Date(2026, 11, 19, 21, 5, 0),
+    randomDraw: 12_345,
+    clock: { now: () => ports.clockTime },
+    random: { nextInt: () => ports.randomDraw },
+    messages: {
+      shown: [],
+      show(m) {
+        this.shown.push(m);
+      },
+    },
+    host: {
+      calls: [],
+      fails: false,
+      invoke(channel, method, args) {
+        this.calls.push({ channel, method, args });
+        return this.fails ? Promise.reject(new Error("no handler")) : Promise.resolve(null);
+      },
+    },
+    sheets: {
+      opened: 0,
+      openAddDebtSheet() {
+        this.opened += 1;
+      },
+    },
+  };
+  return ports;
+}

@@ -1,0 +1,47 @@
+// Builds a till on fake ports for the core's tests.
+import { stringifyJson } from "../api/index.ts";
+import { fakePorts, settle, type FakePorts } from "./fakePorts.ts";
+import { _PosScreenState } from "../till/index.ts";
+
+export interface TestTill {
+  readonly state: _PosScreenState;
+  readonly ports: FakePorts;
+}
+
+/** A till on fake ports; nothing starts until the test calls initState. */
+export function makeTill(setUp?: (ports: FakePorts) => void): TestTill {
+  const ports = fakePorts();
+  setUp?.(ports);
+  return { state: new _PosScreenState(ports), ports };
+}
+
+/**
+ * A started till whose start-up has run through: the queue file read and the start-up requests
+ * answered as given (reachability 200 [] and an empty debt book unless told otherwise).
+ */
+export async function startedTill(
+  options: {
+    file?: string;
+    online?: boolean;
+    setUp?: (ports: FakePorts) => void;
+  } = {},
+): Promise<TestTill> {
+  const till = makeTill((ports) => {
+    if (options.file !== undefined) ports.files.setText(options.file);
+    options.setUp?.(ports);
+  });
+  till.state.initState();
+  await settle();
+  const refresh = till.ports.http.last("GET", "/api/transactions");
+  if (options.online === false) refresh.fail();
+  else refresh.answer(200, "[]");
+  await settle();
+  till.ports.http.last("GET", "/api/debts").answer(200, "[]");
+  await settle();
+  return till;
+}
+
+/** The queue as JSON text, to compare with what was sent or stored. */
+export function queueText(state: _PosScreenState): string {
+  return stringifyJson(state._queue);
+}
