@@ -4,12 +4,22 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 // The till's core never touches the platform directly: every effect goes through a port.
-const corePlatformGlobals = ["fetch", "setTimeout", "setInterval", "clearTimeout", "clearInterval", "window", "document", "navigator", "localStorage"].map(
-  (name) => ({ name, message: "Reach the platform through a port." }),
-);
+const corePlatformGlobals = [
+  "fetch",
+  "setTimeout",
+  "setInterval",
+  "clearTimeout",
+  "clearInterval",
+  "window",
+  "document",
+  "navigator",
+  "localStorage",
+].map((name) => ({ name, message: "Reach the platform through a port." }));
 
 export default tseslint.config(
-  { ignores: ["dist", "node_modules", "data", "bench/results", "test-results", "playwright-report"] },
+  {
+    ignores: ["dist", "dist-e2e", "node_modules", "data", "bench/results", "test-results", "playwright-report"],
+  },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
@@ -17,7 +27,10 @@ export default tseslint.config(
     plugins: { "react-hooks": reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
     },
   },
   {
