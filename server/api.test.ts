@@ -1,0 +1,431 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { describe, expect, it } from "vitest";
+import { buildApp } from "./app.ts";
+import { postJson, setUpTestServers } from "./testServer.ts";
+
+const { app, tempDir } = setUpTestServers();
+
+// Just after local midnight: in the test time zone the UTC date is still the day before.
+const now = () => new Date(2025, 2, 2, 0, 30);
+const today = "2025-03-02";
+const max = "9223372036854775807";
+
+type Raw = Record<string, string | undefined>;
+
+/** A JSON object from raw JSON values; an undefined value leaves the key out. */
+function objectText(fields: Raw): string {
+  const members = Object.entries(fields)
+    .filter((entry): entry is [string, string] => entry[1] !== undefined)
+    .map(([key, value]) => `${JSON.stringify(key)}:${value}`);
+  return `{${members.join(",")}}`;
+}
+
+const sale = (over: Raw = {}) =>
+  objectText({
+    id: '"s-1"',
+    date: `"${today}"`,
+    time: '"12:30"',
+    amount: "1250",
+    note: '""',
+    ...over,
+  });
+
+const newDebt = (over: Raw = {}) =>
+  objectText({ date: `"${today}"`, member: '"Ann"', amount: "700", notes: '""', ...over });
+
+interface FieldCase {
+  field: string;
+  raw: string | undefined;
+  ok: boolean;
+}
+
+const dateCases = (field: string): FieldCase[] => [
+  { field, raw: '"2024-02-29"', ok: true },
+  { field, raw: '"2000-02-29"', ok: true },
+  { field, raw: '"2025-12-31"', ok: true },
+  { field, raw: '"2025-02-30"', ok: false },
+  { field, raw: '"2023-02-29"', ok: false },
+  { field, raw: '"1900-02-29"', ok: false },
+  { field, raw: '"2025-04-31"', ok: false },
+  { field, raw: '"2025-13-01"', ok: false },
+  { field, raw: '"2025-00-10"', ok: false },
+  { field, raw: '"2025-01-00"', ok: false },
+  { field, raw: '"2025-3-2"', ok: false },
+  { field, raw: '"2025-03-02T10:00"', ok: false },
+  { field, raw: '" 2025-03-02"', ok: false },
+  { field, raw: "20250302", ok: false },
+  { field, raw: undefined, ok: false },
+];
+
+const amountCases: FieldCase[] = [
+  { field: "amount", raw: "1", ok: true },
+  { field: "amount", raw: max, ok: true },
+  { field: "amount", raw: "0", ok: false },
+  { field: "amount", raw: "-5", ok: false },
+  { field: "amount", raw: "9223372036854775808", ok: false },
+  { field: "amount", raw: "12.5", ok: false },
+  { field: "amount", raw: "12.0", ok: false },
+  { field: "amount", raw: "1e3", ok: false },
+  { field: "amount", raw: '"1250"', ok: false },
+  { field: "amount", raw: "null", ok: false },
+  { field: "amount", raw: undefined, ok: false },
+];
+
+const saleCases: FieldCase[] = [
+  { field: "id", raw: JSON.stringify("x".repeat(64)), ok: true },
+  { field: "id", raw: JSON.stringify("🍺".repeat(64)), ok: true },
+  { field: "id", raw: JSON.stringify("x".repeat(65)), ok: false },
+  { field: "id", raw: '""', ok: false },
+  { field: "id", raw: "17", ok: false },
+  { field: "id", raw: '"\\ud800"', ok: false },
+  { field: "id", raw: undefined, ok: false },
+  ...dateCases("date"),
+  { field: "time", raw: '"00:00"', ok: true },
+  { field: "time", raw: '"23:59"', ok: true },
+  { field: "time", raw: '"24:00"', ok: false },
+  { field: "time", raw: '"12:60"', ok: false },
+  { field: "time", raw: '"9:05"', ok: false },
+  { field: "time", raw: '"12:30:00"', ok: false },
+  { field: "time", raw: undefined, ok: false },
+  ...amountCases,
+  { field: "note", raw: '"two pints"', ok: true },
+  { field: "note", raw: "null", ok: false },
+  { field: "note", raw: "3", ok: false },
+  { field: "note", raw: undefined, ok: false },
+];
+
+const debtCases: FieldCase[] = [
+  ...dateCases("date"),
+  { field: "member", raw: '"  "', ok: false },
+  { field: "member", raw: '""', ok: false },
+  { field: "member", raw: '["Ann"]', ok: false },
+  { field: "member", raw: undefined, ok: false },
+  ...amountCases,
+  { field: "notes", raw: "null", ok: false },
+  { field: "notes", raw: undefined, ok: false },
+];
+
+describe("field validation", () => {
+  it.each(saleCases)("sale $field = $raw", async ({ field, raw, ok }) => {
+    const res = await postJson(app({ now }), "/api/transactions", sale({ [field]: raw }));
+    if (ok) {
+      expect(res.statusCode).toBe(201);
+    } else {
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error).toContain(`"${field}"`);
+    }
+  });
+
+  it.each(debtCases)("debt $field = $raw", async ({ field, raw, ok }) => {
+    const res = await postJson(app(), "/api/debts", newDebt({ [field]: raw }));
+    if (ok) {
+      expect(res.statusCode).toBe(201);
+    } else {
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error).toContain(`"${field}"`);
+    }
+  });
+
+  it("refused records are not stored", async () => {
+    const server = app({ now });
+    await postJson(server, "/api/transactions", sale({ amount: "0" }));
+    await postJson(server, "/api/debts", newDebt({ member: '" "' }));
+    expect((await server.inject("/api/transactions")).json()).toEqual([]);
+    expect((await server.inject("/api/debts")).json()).toEqual([]);
+  });
+});
+
+describe("request bodies", () => {
+  const badBodies: { name: string; body: string | Buffer; status: number }[] = [
+    { name: "not JSON", body: "{id:", status: 400 },
+    { name: "empty", body: "", status: 400 },
+    { name: "an array", body: "[]", status: 400 },
+    { name: "a string", body: '"sale"', status: 400 },
+    { name: "null", body: "null", status: 400 },
+    { name: "a duplicated key", body: sale().replace("{", '{"id":"other",'), status: 400 },
+    {
+      name: "malformed UTF-8",
+      body: Buffer.concat([
+        Buffer.from(sale().slice(0, -3)),
+        Buffer.from([0xc3, 0x28]),
+        Buffer.from('"}'),
+      ]),
+      status: 400,
+    },
+  ];
+
+  it.each(badBodies)("$name answers $status", async ({ body, status }) => {
+    const server = app({ now });
+    const res = await server.inject({
+      method: "POST",
+      url: "/api/transactions",
+      headers: { "content-type": "application/json" },
+      payload: body,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(typeof res.json().error).toBe("string");
+  });
+
+  it.each([
+    { contentType: "application/json", status: 201 },
+    { contentType: "application/json; charset=utf-8", status: 201 },
+    { contentType: "application/json; charset=UTF-8", status: 201 },
+    { contentType: "application/json; charset=iso-8859-1", status: 415 },
+    { contentType: "text/plain", status: 415 },
+  ])("content type $contentType answers $status", async ({ contentType, status }) => {
+    const res = await app({ now }).inject({
+      method: "POST",
+      url: "/api/transactions",
+      headers: { "content-type": contentType },
+      payload: sale({ note: '"Škoda, 3 × pivo"' }),
+    });
+    expect(res.statusCode).toBe(status);
+  });
+
+  it("keeps non-ASCII text intact and ignores unknown keys", async () => {
+    const server = app({ now });
+    const res = await postJson(
+      server,
+      "/api/transactions",
+      sale({ note: '"Škoda 🍺 \\u00e9"', table: "7", extra: '{"a":[1,2]}' }),
+    );
+    expect(res.statusCode).toBe(201);
+    expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+    const [stored] = (await server.inject("/api/transactions")).json();
+    expect(stored).toEqual({
+      id: "s-1",
+      date: today,
+      time: "12:30",
+      amount: 1250,
+      note: "Škoda 🍺 é",
+    });
+  });
+
+  it("answers 413 above 64 KiB and accepts a body of exactly 64 KiB", async () => {
+    const server = app({ now });
+    const padded = (size: number, id: string) => {
+      const base = sale({ id: `"${id}"`, note: '""' });
+      return sale({ id: `"${id}"`, note: `"${"n".repeat(size - base.length)}"` });
+    };
+    const atLimit = padded(65536, "at-limit");
+    expect(Buffer.byteLength(atLimit)).toBe(65536);
+    expect((await postJson(server, "/api/transactions", atLimit)).statusCode).toBe(201);
+
+    const over = await postJson(server, "/api/transactions", padded(65537, "over"));
+    expect(over.statusCode).toBe(413);
+    expect(typeof over.json().error).toBe("string");
+    expect(over.headers["access-control-allow-origin"]).toBe("*");
+  });
+});
+
+describe("sales", () => {
+  it("books a resent sale once and keeps the first copy", async () => {
+    const server = app({ now });
+    const first = await postJson(server, "/api/transactions", sale({ amount: "1250" }));
+    expect(first.statusCode).toBe(201);
+    expect(first.json()).toMatchObject({ id: "s-1", amount: 1250 });
+
+    const resent = await postJson(
+      server,
+      "/api/transactions",
+      sale({ amount: "999", note: '"x"' }),
+    );
+    expect(resent.statusCode).toBe(200);
+    expect(resent.json()).toMatchObject({ id: "s-1", amount: 1250, note: "" });
+
+    const racing = await Promise.all(
+      Array.from({ length: 8 }, () => postJson(server, "/api/transactions", sale({ id: '"s-2"' }))),
+    );
+    expect(racing.map((r) => r.statusCode).sort()).toEqual([
+      200, 200, 200, 200, 200, 200, 200, 201,
+    ]);
+
+    const listed = (await server.inject("/api/transactions")).json();
+    expect(listed.map((s: { id: string }) => s.id)).toEqual(["s-1", "s-2"]);
+    expect(listed[0].amount).toBe(1250);
+  });
+
+  it("lists only today's sales by local date, in the order they arrived", async () => {
+    const server = app({ now });
+    const posts = [
+      { id: '"late"', date: `"${today}"`, time: '"23:10"' },
+      { id: '"yesterday"', date: '"2025-03-01"', time: '"23:50"' },
+      { id: '"early"', date: `"${today}"`, time: '"00:05"' },
+      { id: '"tomorrow"', date: '"2025-03-03"', time: '"00:01"' },
+    ];
+    for (const p of posts) await postJson(server, "/api/transactions", sale(p));
+
+    const res = await server.inject("/api/transactions");
+    expect(res.statusCode).toBe(200);
+    expect(res.json().map((s: { id: string }) => s.id)).toEqual(["late", "early"]);
+  });
+
+  it("keeps the largest amount exact and writes records with keys in order", async () => {
+    const server = app({ now });
+    const posted = await postJson(
+      server,
+      "/api/transactions",
+      sale({ amount: max, note: '"big"', aaa: "1" }),
+    );
+    const record = `{"id":"s-1","date":"${today}","time":"12:30","amount":${max},"note":"big"}`;
+    expect(posted.body).toBe(record);
+    expect((await server.inject("/api/transactions")).body).toBe(`[${record}]`);
+  });
+});
+
+describe("debts", () => {
+  it("stores a debt trimmed, with a server-made id, and keeps 64-bit amounts exact", async () => {
+    const server = app();
+    const res = await postJson(
+      server,
+      "/api/debts",
+      newDebt({ member: '"  Ann Doe "', notes: '"  two rounds  "', amount: max, id: '"mine"' }),
+    );
+    expect(res.statusCode).toBe(201);
+    const debt = res.json();
+    expect(debt.id).toEqual(expect.any(String));
+    expect(debt.id).not.toBe("mine");
+    expect(debt).toEqual({
+      id: debt.id,
+      member: "Ann Doe",
+      amount: Number(max),
+      date: today,
+      notes: "two rounds",
+      paid: false,
+    });
+    expect(res.body).toContain(`"amount":${max},`);
+    expect((await server.inject("/api/debts")).body).toBe(`[${res.body}]`);
+  });
+
+  it("lists debts newest first", async () => {
+    const server = app();
+    for (const [member, date] of [
+      ["a", "2025-03-01"],
+      ["b", "2025-03-05"],
+      ["c", "2025-03-03"],
+      ["d", "2025-03-05"],
+    ]) {
+      await postJson(server, "/api/debts", newDebt({ member: `"${member}"`, date: `"${date}"` }));
+    }
+    const listed = (await server.inject("/api/debts")).json();
+    expect(listed.map((d: { member: string }) => d.member)).toEqual(["d", "b", "c", "a"]);
+  });
+
+  it("pays a debt once; a second payment keeps the first date", async () => {
+    const server = app();
+    const { id } = (await postJson(server, "/api/debts", newDebt())).json();
+    const payUrl = `/api/debts/${encodeURIComponent(id)}/pay`;
+
+    const bad = await postJson(server, payUrl, '{"paidDate":"2025-02-30"}', "PUT");
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().error).toContain('"paidDate"');
+    expect((await server.inject("/api/debts")).json()[0]).not.toHaveProperty("paidDate");
+
+    const paid = await postJson(server, payUrl, '{"paidDate":"2025-03-05"}', "PUT");
+    expect(paid.statusCode).toBe(200);
+    expect(paid.json()).toMatchObject({ id, paid: true, paidDate: "2025-03-05" });
+
+    const again = await postJson(server, payUrl, '{"paidDate":"2025-03-09"}', "PUT");
+    expect(again.statusCode).toBe(200);
+    expect(again.body).toBe(paid.body);
+    expect((await server.inject("/api/debts")).body).toBe(`[${paid.body}]`);
+  });
+
+  it.each(["no-such-debt", "a/b", "a?b", "a#b", "../transactions", "%", "' OR 1=1 --"])(
+    "an unknown id %j sent encoded reaches the pay route and answers 404",
+    async (id) => {
+      const server = app();
+      await postJson(server, "/api/debts", newDebt());
+      const url = `/api/debts/${encodeURIComponent(id)}/pay`;
+      const res = await postJson(server, url, '{"paidDate":"2025-03-05"}', "PUT");
+      expect(res.statusCode).toBe(404);
+      // Not the generic answer for an unknown route.
+      expect(res.json()).toEqual({ error: "no debt with that id" });
+      expect((await server.inject("/api/debts")).json()[0].paid).toBe(false);
+    },
+  );
+});
+
+describe("HTTP surface", () => {
+  it("answers CORS preflight for the API", async () => {
+    const res = await app().inject({
+      method: "OPTIONS",
+      url: "/api/transactions",
+      headers: {
+        origin: "http://127.0.0.1:5173",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "content-type",
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers).toMatchObject({
+      "access-control-allow-origin": "*",
+      "access-control-allow-methods": "GET, POST, PUT",
+      "access-control-allow-headers": "Content-Type",
+    });
+  });
+
+  it.each([
+    { method: "GET", url: "/", status: 200, api: false },
+    { method: "GET", url: "/api/debts", status: 200, api: true },
+    { method: "POST", url: "/api/debts", status: 400, api: true },
+    { method: "GET", url: "/api/nothing-here", status: 404, api: true },
+    { method: "DELETE", url: "/api/debts", status: 404, api: true },
+    { method: "PUT", url: "/api/debts/%ZZ/pay", status: 400, api: true },
+    { method: "GET", url: "/nothing-here", status: 404, api: false },
+  ] as const)("$method $url: status and headers", async ({ method, url, status, api }) => {
+    const withBody = method === "POST" || method === "PUT";
+    const res = await app().inject({
+      method,
+      url,
+      headers: {
+        origin: "http://127.0.0.1:5173",
+        ...(withBody && { "content-type": "application/json" }),
+      },
+      ...(withBody && { payload: "{}" }),
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.headers["referrer-policy"]).toBe("no-referrer");
+    if (api) {
+      expect(res.headers["access-control-allow-origin"]).toBe("*");
+      expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+      if (status === 404) expect(res.json()).toEqual({ error: "not found" });
+    }
+  });
+
+  it("tells the request log of every request", async () => {
+    const seen: string[] = [];
+    const server = app({ requestLog: (method, url) => seen.push(`${method} ${url}`) });
+    await server.inject("/");
+    await postJson(server, "/api/debts", newDebt());
+    await server.inject("/api/nowhere?x=1");
+    expect(seen).toEqual(["GET /", "POST /api/debts", "GET /api/nowhere?x=1"]);
+  });
+});
+
+describe("database file", () => {
+  it("creates its folder, uses WAL, and keeps everything across a restart", async () => {
+    const dbFile = join(tempDir(), "nested", "deeper", "orvane.sqlite");
+    const first = buildApp({ dbFile, now });
+    await postJson(first, "/api/transactions", sale({ amount: max }));
+    const { id } = (await postJson(first, "/api/debts", newDebt())).json();
+    await postJson(first, `/api/debts/${id}/pay`, '{"paidDate":"2025-03-04"}', "PUT");
+    const salesBefore = (await first.inject("/api/transactions")).body;
+    const debtsBefore = (await first.inject("/api/debts")).body;
+    await first.close();
+
+    const check = new Database(dbFile, { readonly: true });
+    expect(check.pragma("journal_mode", { simple: true })).toBe("wal");
+    check.close();
+
+    const second = app({ dbFile, now });
+    expect((await second.inject("/api/transactions")).body).toBe(salesBefore);
+    expect((await second.inject("/api/debts")).body).toBe(debtsBefore);
+    expect(salesBefore).toContain(`"amount":${max}`);
+    expect(debtsBefore).toContain('"paidDate":"2025-03-04"');
+    // The resend rule holds across restarts too.
+    expect((await postJson(second, "/api/transactions", sale())).statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,204 @@
+import Fastify from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { parse, stringify } from "lossless-json";
+import { openLedger } from "./ledger.ts";
+import { renderBackOfficePage } from "./backOfficePage.ts";
+import { readTillFile } from "./tillFiles.ts";
+import { checkNewDebt, checkPayment, checkSale, localDate } from "./records.ts";
+import { defaultDbFile, defaultTillDir } from "./settings.ts";
+
+export interface AppOptions {
+  /** SQLite file, created with its folder if missing; ":memory:" for a throwaway store. */
+  dbFile?: string;
+  /** Directory of the built till, served under /till/. */
+  tillDir?: string;
+  /** Gives the current time; the local date of it is "today". */
+  now?: () => Date;
+  /** Fastify's request logging; off unless asked for. */
+  logger?: boolean;
+  /** Told of every request as it arrives, before routing. */
+  requestLog?: (method: string, url: string) => void;
+  /** Serve HTTPS with this certificate and key (PEM). */
+  https?: { cert: string | Buffer; key: string | Buffer };
+}
+
+const bodyLimit = 64 * 1024;
+const jsonType = "application/json; charset=utf-8";
+const pageSecurityPolicy =
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; " +
+  "frame-ancestors 'none'";
+
+class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function isApi(url: string): boolean {
+  return url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
+}
+
+/** JSON with bigint amounts written as plain integers, exact past 2^53. */
+function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
+  return reply.code(status).type(jsonType).send(stringify(value));
+}
+
+/** Headers every answer carries, errors included. */
+function addCommonHeaders(url: string, reply: FastifyReply): void {
+  reply.header("X-Content-Type-Options", "nosniff");
+  reply.header("Referrer-Policy", "no-referrer");
+  if (isApi(url)) {
+    // The till may be served from another origin (the vite dev server, say).
+    reply.header("Access-Control-Allow-Origin", "*");
+    reply.header("Cache-Control", "no-store");
+  }
+}
+
+function sendNotFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (isApi(request.url)) return sendJson(reply, 404, { error: "not found" });
+  return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+}
+
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+function parseJsonBody(contentType: string | undefined, body: Buffer): unknown {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? "")?.[1]?.toLowerCase();
+  if (charset !== undefined && charset !== "utf-8" && charset !== "utf8") {
+    throw new HttpError(415, "the body must be UTF-8 JSON");
+  }
+  let text: string;
+  try {
+    text = utf8.decode(body);
+  } catch {
+    throw new HttpError(400, "the body is not valid UTF-8");
+  }
+  try {
+    // Numbers stay as their digits, so an amount is never rounded through a double.
+    return parse(text);
+  } catch {
+    throw new HttpError(400, "the body is not valid JSON");
+  }
+}
+
+export function buildApp(options: AppOptions = {}): FastifyInstance {
+  const now = options.now ?? (() => new Date());
+  const tillDir = options.tillDir ?? defaultTillDir;
+  const common = {
+    logger: options.logger ?? false,
+    bodyLimit,
+    routerOptions: { maxParamLength: 1000 },
+    // Malformed URLs are refused before any hook runs, so they get their headers here.
+    frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      addCommonHeaders(request.url, reply);
+      sendJson(reply, error.statusCode ?? 400, { error: error.message });
+    },
+  };
+  // Fastify types an HTTPS server apart; nothing here depends on which one it is.
+  const app = (
+    options.https ? Fastify({ ...common, https: options.https }) : Fastify(common)
+  ) as FastifyInstance;
+
+  const ledger = openLedger(options.dbFile ?? defaultDbFile);
+  app.addHook("onClose", async () => ledger.close());
+
+  app.addHook("onRequest", async (request) => {
+    options.requestLog?.(request.method, request.url);
+  });
+
+  app.addHook("onSend", async (request, reply, payload) => {
+    addCommonHeaders(request.url, reply);
+    return payload;
+  });
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body, done) => {
+    try {
+      done(null, parseJsonBody(request.headers["content-type"], body as Buffer));
+    } catch (error) {
+      done(error as HttpError, undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error(error);
+      return sendJson(reply, 500, { error: "internal error" });
+    }
+    return sendJson(reply, status, { error: error.message });
+  });
+
+  app.setNotFoundHandler(sendNotFound);
+
+  app.options("/api/*", async (request, reply) => {
+    reply.header("Access-Control-Allow-Methods", "GET, POST, PUT");
+    reply.header("Access-Control-Allow-Headers", "Content-Type");
+    reply.header("Access-Control-Max-Age", "600");
+    // Lets a till on a public https origin reach a server on this machine's loopback.
+    if (request.headers["access-control-request-private-network"] === "true") {
+      reply.header("Access-Control-Allow-Private-Network", "true");
+    }
+    return reply.code(204).send();
+  });
+
+  app.post("/api/transactions", async (request, reply) => {
+    const checked = checkSale(request.body);
+    if (!checked.ok) return sendJson(reply, 400, { error: checked.error });
+    const { created, sale } = ledger.recordSale(checked.value);
+    return sendJson(reply, created ? 201 : 200, sale);
+  });
+
+  app.get("/api/transactions", async (_request, reply) =>
+    sendJson(reply, 200, ledger.salesOn(localDate(now()))),
+  );
+
+  app.get("/api/debts", async (_request, reply) => sendJson(reply, 200, ledger.debts()));
+
+  app.post("/api/debts", async (request, reply) => {
+    const checked = checkNewDebt(request.body);
+    if (!checked.ok) return sendJson(reply, 400, { error: checked.error });
+    return sendJson(reply, 201, ledger.addDebt(checked.value));
+  });
+
+  app.put<{ Params: { id: string } }>("/api/debts/:id/pay", async (request, reply) => {
+    const checked = checkPayment(request.body);
+    if (!checked.ok) return sendJson(reply, 400, { error: checked.error });
+    const debt = ledger.payDebt(request.params.id, checked.value);
+    if (!debt) return sendJson(reply, 404, { error: "no debt with that id" });
+    return sendJson(reply, 200, debt);
+  });
+
+  app.get("/", async (_request, reply) => {
+    const today = localDate(now());
+    const page = renderBackOfficePage(today, ledger.salesOn(today), ledger.debts());
+    return reply
+      .type("text/html; charset=utf-8")
+      .header("Content-Security-Policy", pageSecurityPolicy)
+      .header("Cache-Control", "no-store")
+      .send(page);
+  });
+
+  app.get("/till", async (request, reply) => {
+    const query = request.url.slice("/till".length);
+    return reply.redirect(`/till/${query}`, 301);
+  });
+
+  app.get("/till/*", async (request, reply) => {
+    // Work from the raw URL: the router has already decoded the wildcard, which would
+    // turn an encoded "/" into a separator.
+    const path = request.url.split("?")[0] ?? "";
+    const file = await readTillFile(tillDir, path.slice("/till/".length));
+    if (!file) return sendNotFound(request, reply);
+    reply
+      .type(file.contentType)
+      .header("Cache-Control", file.cacheControl)
+      .header("ETag", file.etag);
+    if (request.headers["if-none-match"] === file.etag) return reply.code(304).send();
+    return reply.send(file.body);
+  });
+
+  return app;
+}

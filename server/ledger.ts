@@ -1,0 +1,119 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import { randomUUID } from "node:crypto";
+import Database from "better-sqlite3";
+import type { Debt, NewDebt, Sale } from "./records.ts";
+
+const schema = `
+  CREATE TABLE IF NOT EXISTS sales (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    date TEXT NOT NULL,
+    time TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    note TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX IF NOT EXISTS sales_by_date ON sales (date, seq);
+  CREATE TABLE IF NOT EXISTS debts (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    member TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    date TEXT NOT NULL,
+    notes TEXT NOT NULL,
+    paid_date TEXT
+  ) STRICT;
+`;
+
+interface DebtRow {
+  id: string;
+  member: string;
+  amount: bigint;
+  date: string;
+  notes: string;
+  paid_date: string | null;
+}
+
+function toDebt(row: DebtRow): Debt {
+  const debt: Debt = {
+    id: row.id,
+    member: row.member,
+    amount: row.amount,
+    date: row.date,
+    notes: row.notes,
+    paid: row.paid_date !== null,
+  };
+  if (row.paid_date !== null) debt.paidDate = row.paid_date;
+  return debt;
+}
+
+export interface Ledger {
+  /** Books a sale unless its id is already booked; says whether it was new. */
+  recordSale(sale: Sale): { created: boolean; sale: Sale };
+  salesOn(date: string): Sale[];
+  addDebt(debt: NewDebt): Debt;
+  debts(): Debt[];
+  /** Marks a debt paid, keeping an earlier paid date; undefined for an unknown id. */
+  payDebt(id: string, paidDate: string): Debt | undefined;
+  close(): void;
+}
+
+export function openLedger(file: string): Ledger {
+  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("busy_timeout = 5000");
+  db.exec(schema);
+
+  // INSERT OR IGNORE on the unique id makes a resend a no-op in one statement,
+  // even when two copies of the same sale race each other.
+  const insertSale = db.prepare(
+    "INSERT OR IGNORE INTO sales (id, date, time, amount, note) VALUES (?, ?, ?, ?, ?)",
+  );
+  const saleById = db
+    .prepare("SELECT id, date, time, amount, note FROM sales WHERE id = ?")
+    .safeIntegers(true);
+  const salesByDate = db
+    .prepare("SELECT id, date, time, amount, note FROM sales WHERE date = ? ORDER BY seq")
+    .safeIntegers(true);
+  const insertDebt = db.prepare(
+    "INSERT INTO debts (id, member, amount, date, notes) VALUES (?, ?, ?, ?, ?)",
+  );
+  const debtColumns = "id, member, amount, date, notes, paid_date";
+  const debtById = db.prepare(`SELECT ${debtColumns} FROM debts WHERE id = ?`).safeIntegers(true);
+  const allDebts = db
+    .prepare(`SELECT ${debtColumns} FROM debts ORDER BY date DESC, seq DESC`)
+    .safeIntegers(true);
+  const markPaid = db.prepare("UPDATE debts SET paid_date = ? WHERE id = ? AND paid_date IS NULL");
+
+  const findDebt = (id: string) => {
+    const row = debtById.get(id) as DebtRow | undefined;
+    return row && toDebt(row);
+  };
+
+  return {
+    recordSale(sale) {
+      const { changes } = insertSale.run(sale.id, sale.date, sale.time, sale.amount, sale.note);
+      if (changes === 1) return { created: true, sale };
+      return { created: false, sale: saleById.get(sale.id) as Sale };
+    },
+    salesOn(date) {
+      return salesByDate.all(date) as Sale[];
+    },
+    addDebt(debt) {
+      const id = randomUUID();
+      insertDebt.run(id, debt.member, debt.amount, debt.date, debt.notes);
+      return { id, ...debt, paid: false };
+    },
+    debts() {
+      return (allDebts.all() as DebtRow[]).map(toDebt);
+    },
+    payDebt(id, paidDate) {
+      markPaid.run(paidDate, id);
+      return findDebt(id);
+    },
+    close() {
+      db.close();
+    },
+  };
+}

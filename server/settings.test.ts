@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import { defaultDbFile, defaultTillDir, readSettings, repoRoot } from "./settings.ts";
+
+const cwd = "/srv/bar";
+
+describe("readSettings", () => {
+  it("falls back to the defaults, with files at the repository root", () => {
+    expect(readSettings([], {}, cwd)).toEqual({
+      port: 8080,
+      host: "127.0.0.1",
+      dbFile: defaultDbFile,
+      tillDir: defaultTillDir,
+    });
+    expect(defaultDbFile).toBe(`${repoRoot}/data/orvane.sqlite`);
+    expect(defaultTillDir).toBe(`${repoRoot}/dist`);
+  });
+
+  it.each([
+    { argv: ["--port", "9000"], env: {}, want: { port: 9000 } },
+    { argv: ["--port=9001"], env: { PORT: "7000" }, want: { port: 9001 } },
+    { argv: [], env: { PORT: "7000", HOST: "0.0.0.0" }, want: { port: 7000, host: "0.0.0.0" } },
+    { argv: ["--host", "::1"], env: { HOST: "0.0.0.0" }, want: { host: "::1" } },
+    { argv: ["--db", "x/ledger.db"], env: {}, want: { dbFile: "/srv/bar/x/ledger.db" } },
+    { argv: [], env: { DB_FILE: "/var/orvane.db" }, want: { dbFile: "/var/orvane.db" } },
+    { argv: ["--till-dir", "build"], env: {}, want: { tillDir: "/srv/bar/build" } },
+    { argv: [], env: { TILL_DIR: "/opt/till" }, want: { tillDir: "/opt/till" } },
+    { argv: [], env: { PORT: "" }, want: { port: 8080 } },
+    {
+      argv: ["--tls-cert", "c.pem"],
+      env: { TLS_KEY: "/keys/k.pem" },
+      want: { tlsCert: "/srv/bar/c.pem", tlsKey: "/keys/k.pem" },
+    },
+  ])("reads $argv with $env", ({ argv, env, want }) => {
+    expect(readSettings(argv, env, cwd)).toMatchObject(want);
+  });
+
+  it.each([
+    { argv: ["--prot", "80"], env: {}, error: "unknown option" },
+    { argv: ["8080"], env: {}, error: "unknown option" },
+    { argv: ["--port"], env: {}, error: "needs a value" },
+    { argv: ["--db="], env: {}, error: "needs a value" },
+    { argv: ["--port", "http"], env: {}, error: "port" },
+    { argv: [], env: { PORT: "65536" }, error: "port" },
+    { argv: [], env: { PORT: "-1" }, error: "port" },
+    { argv: [], env: { PORT: "80.5" }, error: "port" },
+    { argv: ["--tls-cert", "c.pem"], env: {}, error: "both" },
+    { argv: [], env: { TLS_KEY: "k.pem" }, error: "both" },
+  ])("refuses $argv with $env", ({ argv, env, error }) => {
+    expect(() => readSettings(argv, env, cwd)).toThrow(error);
+  });
+});

@@ -1,0 +1,85 @@
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+export const defaultDbFile = resolve(repoRoot, "data", "orvane.sqlite");
+export const defaultTillDir = resolve(repoRoot, "dist");
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbFile: string;
+  tillDir: string;
+  tlsCert?: string;
+  tlsKey?: string;
+}
+
+/** Each flag and the environment variable that stands in for it. */
+const flags = {
+  "--port": "PORT",
+  "--host": "HOST",
+  "--db": "DB_FILE",
+  "--till-dir": "TILL_DIR",
+  "--tls-cert": "TLS_CERT",
+  "--tls-key": "TLS_KEY",
+} as const;
+
+type Flag = keyof typeof flags;
+
+function isFlag(name: string): name is Flag {
+  return Object.hasOwn(flags, name);
+}
+
+export const usage = `Usage: tsx server/main.ts [options]
+  --port <n>        port to listen on (PORT, default 8080)
+  --host <addr>     address to listen on (HOST, default 127.0.0.1)
+  --db <file>       SQLite database file (DB_FILE, default data/orvane.sqlite)
+  --till-dir <dir>  built till to serve under /till/ (TILL_DIR, default dist)
+  --tls-cert <file> certificate for HTTPS (TLS_CERT, needs --tls-key)
+  --tls-key <file>  private key for HTTPS (TLS_KEY, needs --tls-cert)`;
+
+/**
+ * Reads settings from command-line flags, falling back to environment variables, then
+ * defaults. Relative paths are taken from the working directory. Throws on a bad value.
+ */
+export function readSettings(
+  argv: readonly string[],
+  env: Record<string, string | undefined>,
+  cwd = process.cwd(),
+): Settings {
+  const given = new Map<Flag, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? "";
+    const eq = arg.indexOf("=");
+    const name = eq === -1 ? arg : arg.slice(0, eq);
+    if (!isFlag(name)) throw new Error(`unknown option: ${arg}`);
+    const value = eq === -1 ? argv[++i] : arg.slice(eq + 1);
+    if (value === undefined || value === "") throw new Error(`${name} needs a value`);
+    given.set(name, value);
+  }
+  const pick = (flag: Flag): string | undefined => {
+    const value = given.get(flag) ?? env[flags[flag]];
+    return value === "" ? undefined : value;
+  };
+
+  const portText = pick("--port") ?? "8080";
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) {
+    throw new Error(`port must be a number from 0 to 65535: ${portText}`);
+  }
+  const tlsCert = pick("--tls-cert");
+  const tlsKey = pick("--tls-key");
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) {
+    throw new Error("HTTPS needs both a certificate and a key");
+  }
+  const dbFile = pick("--db");
+  const tillDir = pick("--till-dir");
+  return {
+    port,
+    host: pick("--host") ?? "127.0.0.1",
+    dbFile: dbFile === undefined ? defaultDbFile : resolve(cwd, dbFile),
+    tillDir: tillDir === undefined ? defaultTillDir : resolve(cwd, tillDir),
+    ...(tlsCert !== undefined && { tlsCert: resolve(cwd, tlsCert) }),
+    ...(tlsKey !== undefined && { tlsKey: resolve(cwd, tlsKey) }),
+  };
+}

@@ -1,0 +1,90 @@
+import { realpath, stat, readFile } from "node:fs/promises";
+import { extname, join, relative, isAbsolute, sep } from "node:path";
+
+const contentTypes: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".txt": "text/plain; charset=utf-8",
+  ".wasm": "application/wasm",
+};
+
+export function contentTypeFor(file: string): string {
+  return contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream";
+}
+
+/**
+ * Turns the still percent-encoded path below /till/ into path segments, or undefined when
+ * it tries to leave the till directory or reach a hidden file. Segments are decoded one by
+ * one, so an encoded "/" or ".." can never become a separator or a step up.
+ */
+export function tillSegments(encodedPath: string): string[] | undefined {
+  const raw = encodedPath.split("/");
+  if (raw[raw.length - 1] === "") raw[raw.length - 1] = "index.html";
+  const segments: string[] = [];
+  for (const part of raw) {
+    let segment: string;
+    try {
+      segment = decodeURIComponent(part);
+    } catch {
+      return undefined;
+    }
+    if (segment === "" || segment.startsWith(".") || /[/\\\0]/.test(segment)) return undefined;
+    segments.push(segment);
+  }
+  return segments;
+}
+
+function isInside(root: string, file: string): boolean {
+  const rel = relative(root, file);
+  return rel !== "" && !rel.startsWith(".." + sep) && rel !== ".." && !isAbsolute(rel);
+}
+
+export interface TillFile {
+  body: Buffer;
+  contentType: string;
+  cacheControl: string;
+  etag: string;
+}
+
+/** Reads a file of the built till, or undefined if there is none to serve at that path. */
+export async function readTillFile(
+  tillDir: string,
+  encodedPath: string,
+): Promise<TillFile | undefined> {
+  const segments = tillSegments(encodedPath);
+  if (!segments) return undefined;
+  try {
+    const root = await realpath(tillDir);
+    // Resolve links too, so a symlink in the build cannot point outside it.
+    const file = await realpath(join(root, ...segments));
+    if (!isInside(root, file)) return undefined;
+    const info = await stat(file);
+    if (!info.isFile()) return undefined;
+    const body = await readFile(file);
+    // Vite names everything under assets/ by content hash; the rest must be revalidated
+    // so a new build (and a new service worker) reaches the till.
+    const hashed = segments.length > 1 && segments[0] === "assets";
+    return {
+      body,
+      contentType: contentTypeFor(file),
+      cacheControl: hashed ? "public, max-age=31536000, immutable" : "no-cache",
+      etag: `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`,
+    };
+  } catch {
+    return undefined;
+  }
+}
