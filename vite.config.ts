@@ -1,13 +1,14 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { checkServerBase, defaultServerBase } from "./config/serverBase.ts";
+import { tillPwa } from "./config/tillPwa.ts";
 
 export default defineConfig(() => {
   const serverBase = checkServerBase(process.env.SERVER_BASE ?? defaultServerBase);
   return {
     // Relative asset URLs, so the till works from any path it is served under.
     base: "./",
-    plugins: [react()],
+    plugins: [react(), tillPwa(serverBase)],
     define: { __SERVER_BASE__: JSON.stringify(serverBase) },
     build: { outDir: process.env.TILL_OUT_DIR ?? "dist", emptyOutDir: true },
   };

@@ -4,6 +4,7 @@ import { parse, stringify } from "lossless-json";
 import { openLedger } from "./ledger.ts";
 import { renderBackOfficePage } from "./backOfficePage.ts";
 import { readTillFile } from "./tillFiles.ts";
+import { tillSecurityPolicy } from "./tillPolicy.ts";
 import { checkNewDebt, checkPayment, checkSale, localDate } from "./records.ts";
 import { defaultDbFile, defaultTillDir } from "./settings.ts";
 
@@ -195,7 +196,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     reply
       .type(file.contentType)
       .header("Cache-Control", file.cacheControl)
-      .header("ETag", file.etag);
+      .header("ETag", file.etag)
+      .header("Content-Security-Policy", await tillSecurityPolicy(tillDir));
     if (request.headers["if-none-match"] === file.etag) return reply.code(304).send();
     return reply.send(file.body);
   });
