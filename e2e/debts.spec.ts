@@ -1,0 +1,347 @@
+import type { Locator, Page } from "@playwright/test";
+import { localDate } from "../server/records.ts";
+import { apiBase, expect, test, tillUrl, type TestApi } from "./fixtures.ts";
+
+interface ServerDebt {
+  id: string;
+  member: string;
+  amount: number;
+  date: string;
+  notes: string;
+  paid: boolean;
+  paidDate?: string;
+}
+
+const today = () => localDate(new Date());
+
+async function serverDebts(): Promise<ServerDebt[]> {
+  const response = await fetch(`${apiBase}/api/debts`);
+  expect(response.status).toBe(200);
+  return (await response.json()) as ServerDebt[];
+}
+
+async function recordDebt(member: string, amount: number, notes = ""): Promise<void> {
+  const response = await fetch(`${apiBase}/api/debts`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ date: "2026-12-18", member, amount, notes }),
+  });
+  expect(response.ok).toBe(true);
+}
+
+/** Holds the till's requests to a URL in the browser until released, then lets them go on. */
+async function hold(page: Page, url: string) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let arrived!: () => void;
+  const firstArrived = new Promise<void>((resolve) => (arrived = resolve));
+  await page.route(url, async (route) => {
+    arrived();
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return { arrived: firstArrived, release };
+}
+
+const debtPosts = (api: TestApi) =>
+  api.requests.filter((r) => r.method === "POST" && r.url.startsWith("/api/debts"));
+
+const screen = (page: Page) => ({
+  menu: page.getByRole("button", { name: "Open menu" }),
+  drawerTitle: page.getByRole("heading", { name: "Debts" }),
+  add: page.getByRole("button", { name: "Add", exact: true }),
+  refresh: page.getByRole("button", { name: "Refresh" }),
+  rows: page.getByRole("listitem"),
+  row: (member: string) => page.getByRole("listitem").filter({ hasText: member }),
+  empty: page.getByText("No debts recorded"),
+  spinner: page.getByRole("progressbar", { name: "Loading debts" }),
+  sheet: page.getByRole("dialog", { name: "Add Debt" }),
+  name: page.getByRole("textbox", { name: "Customer name" }),
+  amount: page.getByRole("textbox", { name: "Amount (VT)" }),
+  notes: page.getByRole("textbox", { name: "Notes (optional)" }),
+  save: page.getByRole("button", { name: "SAVE DEBT" }),
+  // By its text: while the drawer is open the rest of the page is hidden from the a11y tree.
+  message: (text: string) => page.getByText(text, { exact: true }),
+});
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.goto(tillUrl);
+  await screen(page).menu.click();
+  await expect(screen(page).drawerTitle).toBeVisible();
+}
+
+async function fillSheet(page: Page, name: string, amount: string, notes: string) {
+  const s = screen(page);
+  await s.name.fill(name);
+  await s.amount.fill(amount);
+  await s.notes.fill(notes);
+}
+
+/** A finger drawn across the screen in small steps, as the browser's touch events. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const touch = await page.context().newCDPSession(page);
+  const steps = 14;
+  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await touch.detach();
+}
+
+/** The text as laid out, so collapsed spaces would show. */
+const shownText = (locator: Locator) => locator.evaluate((el) => (el as HTMLElement).innerText);
+
+/** Whether taps 23 px either side of the control's centre, across and down, land on it. */
+const takesTapsAcross48px = (locator: Locator) =>
+  locator.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    const offsets = [
+      [-23, 0],
+      [23, 0],
+      [0, -23],
+      [0, 23],
+    ] as const;
+    return offsets.every(([dx, dy]) => el.contains(document.elementFromPoint(x + dx, y + dy)));
+  });
+
+const outlineColor = (field: Locator) =>
+  field.evaluate((el) => {
+    const outline = el.parentElement?.querySelector("fieldset");
+    return outline ? getComputedStyle(outline).borderColor : null;
+  });
+
+const struckThrough = (locator: Locator) =>
+  locator.evaluate((el) => getComputedStyle(el).textDecorationLine.includes("line-through"));
+
+test.describe("the debt drawer", () => {
+  test("opens from the menu onto an empty book, and Refresh asks the server again", async ({
+    page,
+    api,
+  }) => {
+    await openDrawer(page);
+    const s = screen(page);
+    await expect(s.empty).toBeVisible();
+    // Polled, as the drawer may still be sliding in.
+    for (const button of [s.refresh, s.add]) {
+      await expect.poll(() => takesTapsAcross48px(button)).toBe(true);
+    }
+    await recordDebt("Ben", 90);
+    const before = api.requests.filter((r) => r.url === "/api/debts").length;
+    await s.refresh.click();
+    await expect(s.row("Ben")).toBeVisible();
+    await expect(s.empty).toBeHidden();
+    expect(api.requests.filter((r) => r.url === "/api/debts").length).toBe(before + 1);
+  });
+
+  test.describe("on a touch screen", () => {
+    test.use({ hasTouch: true });
+
+    test("opens with a swipe from the left edge", async ({ page }) => {
+      await page.goto(tillUrl);
+      await expect(screen(page).menu).toBeVisible();
+      await drag(page, { x: 2, y: 450 }, { x: 280, y: 450 });
+      await expect(screen(page).drawerTitle).toBeVisible();
+      await expect(screen(page).add).toBeInViewport();
+    });
+  });
+
+  test("shows a spinner while the list loads, over the debts it already has", async ({ page }) => {
+    await recordDebt("Ben", 90);
+    await openDrawer(page);
+    const s = screen(page);
+    await expect(s.row("Ben")).toBeVisible();
+    const list = await hold(page, `${apiBase}/api/debts`);
+    await s.refresh.click();
+    await list.arrived;
+    await expect(s.spinner).toBeVisible();
+    await expect(s.rows).toHaveCount(0);
+    list.release();
+    await expect(s.row("Ben")).toBeVisible();
+    await expect(s.spinner).toBeHidden();
+  });
+
+  test("scrolls through a very long list", async ({ page }) => {
+    const many = Array.from({ length: 100_000 }, (_, i) => ({
+      id: `d${i}`,
+      date: "2026-12-18",
+      member: `Member ${i}`,
+      amount: i + 1,
+      notes: "",
+      paid: i % 2 === 1,
+    }));
+    await page.route(`${apiBase}/api/debts`, (route) =>
+      route.request().method() === "GET" ? route.fulfill({ json: many }) : route.fallback(),
+    );
+    await openDrawer(page);
+    const s = screen(page);
+    await expect(s.row("Member 0")).toBeVisible();
+    expect(await s.rows.count()).toBeLessThan(50);
+    await page.getByRole("list", { name: "Debts" }).evaluate((el) => (el.scrollTop = 64 * 99_990));
+    await expect(s.row("Member 99999")).toBeVisible();
+    await expect(s.row("Member 99999").getByText("Paid")).toBeVisible();
+    await expect(s.row("Member 0")).toHaveCount(0);
+  });
+});
+
+test.describe("adding and paying a debt", () => {
+  test("records what was typed, trimmed, lists it, and settles it", async ({ page }) => {
+    await openDrawer(page);
+    const s = screen(page);
+    await s.add.click();
+    await expect(s.sheet).toBeVisible();
+    // Nothing is focused, so no keyboard springs up over the till.
+    await expect(s.name).not.toBeFocused();
+    await s.name.focus();
+    expect(await outlineColor(s.name)).toBe("rgb(255, 215, 64)");
+    expect(await outlineColor(s.amount)).toBe("rgba(255, 255, 255, 0.24)");
+    await fillSheet(page, "  Ana  ", "+250", "  tab  ");
+    const sent = page.waitForRequest(
+      (r) => r.method() === "POST" && r.url().endsWith("/api/debts"),
+    );
+    await s.save.click();
+    expect((await sent).postDataJSON()).toEqual({
+      date: today(),
+      member: "Ana",
+      amount: 250,
+      notes: "tab",
+    });
+    await expect(s.sheet).toBeHidden();
+    await expect(s.message("Debt added: Ana — 250VT")).toBeVisible();
+    expect(await serverDebts()).toMatchObject([
+      { member: "Ana", amount: 250, notes: "tab", date: today(), paid: false },
+    ]);
+
+    // The drawer stayed open beneath the sheet and now lists the debt.
+    const row = s.row("Ana");
+    await expect(row).toBeVisible();
+    const title = row.getByText("Ana", { exact: true });
+    expect(await shownText(row.getByText(/VT/))).toBe(`250VT  •  ${today()}  •  tab`);
+    expect(await struckThrough(title)).toBe(false);
+
+    // The button stays live while the payment is under way.
+    await expect
+      .poll(() => takesTapsAcross48px(row.getByRole("button", { name: "Pay" })))
+      .toBe(true);
+    const payment = await hold(page, `${apiBase}/api/debts/*/pay`);
+    await row.getByRole("button", { name: "Pay" }).click();
+    await payment.arrived;
+    await expect(row.getByRole("button", { name: "Pay" })).toBeEnabled();
+    payment.release();
+    await expect(row.getByText("Paid", { exact: true })).toBeVisible();
+    await expect(row.getByRole("button", { name: "Pay" })).toHaveCount(0);
+    expect(await struckThrough(title)).toBe(true);
+    expect(await serverDebts()).toMatchObject([{ member: "Ana", paid: true, paidDate: today() }]);
+
+    // Opened again, the sheet starts empty.
+    await s.add.click();
+    for (const field of [s.name, s.amount, s.notes]) await expect(field).toHaveValue("");
+  });
+
+  test("refuses what is not a debt, keeping the sheet and its text", async ({ page, api }) => {
+    await openDrawer(page);
+    const s = screen(page);
+    await s.add.click();
+    const refused = [
+      ["", "250"],
+      ["   ", "250"],
+      ["Ana", ""],
+      ["Ana", "0"],
+      ["Ana", "-5"],
+      ["Ana", "2.5"],
+      ["Ana", "abc"],
+      ["Ana", "9223372036854775808"],
+    ] as const;
+    for (const [name, amount] of refused) {
+      await fillSheet(page, name, amount, "tab");
+      await s.save.click();
+      await expect(s.sheet).toBeVisible();
+      await expect(s.name).toHaveValue(name);
+      await expect(s.amount).toHaveValue(amount);
+      await expect(s.notes).toHaveValue("tab");
+    }
+    expect(debtPosts(api)).toEqual([]);
+    expect(await serverDebts()).toEqual([]);
+  });
+
+  test.describe("on a touch screen", () => {
+    test.use({ hasTouch: true });
+
+    test("dragging the sheet down or tapping beside it closes it unsaved", async ({
+      page,
+      api,
+    }) => {
+      await openDrawer(page);
+      const s = screen(page);
+      for (const dismiss of [
+        () => drag(page, { x: 200, y: 640 }, { x: 200, y: 900 }),
+        () => page.touchscreen.tap(380, 200),
+      ]) {
+        await s.add.click();
+        await expect(s.sheet).toBeInViewport({ ratio: 1 });
+        await fillSheet(page, "Ana", "250", "");
+        await dismiss();
+        await expect(s.sheet).toBeHidden();
+        await expect(s.drawerTitle).toBeVisible();
+      }
+      expect(debtPosts(api)).toEqual([]);
+    });
+  });
+
+  test("with the server away, says the debt was not saved and keeps the list", async ({
+    page,
+    api,
+  }) => {
+    await recordDebt("Ben", 90);
+    await openDrawer(page);
+    const s = screen(page);
+    await expect(s.row("Ben")).toBeVisible();
+    await api.stop();
+    await s.add.click();
+    await fillSheet(page, "Ana", "250", "");
+    await s.save.click();
+    await expect(s.sheet).toBeHidden();
+    await expect(s.message("Debt NOT saved — server unreachable: Ana — 250VT")).toBeVisible();
+    await expect(s.rows).toHaveCount(1);
+    await expect(s.row("Ben")).toBeVisible();
+    await expect(s.spinner).toBeHidden();
+    await api.start();
+    expect((await serverDebts()).map((d) => d.member)).toEqual(["Ben"]);
+  });
+});
+
+test.describe("the back action", () => {
+  test("closes the sheet, then the drawer, and only then leaves the till", async ({ page }) => {
+    await page.goto("about:blank");
+    await openDrawer(page);
+    const s = screen(page);
+
+    await s.add.click();
+    await expect(s.sheet).toBeVisible();
+    await page.goBack();
+    await expect(s.sheet).toBeHidden();
+    await expect(s.drawerTitle).toBeVisible();
+    await page.goBack();
+    await expect(s.drawerTitle).toBeHidden();
+    expect(page.url()).toBe(tillUrl);
+    await expect(s.menu).toBeVisible();
+
+    // Closed some other way, neither leaves an entry for a later back to spend.
+    await s.menu.click();
+    await s.add.click();
+    await expect(s.sheet).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(s.sheet).toBeHidden();
+    await page.goBack();
+    await expect(s.drawerTitle).toBeHidden();
+    await s.menu.click();
+    await expect(s.drawerTitle).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(s.drawerTitle).toBeHidden();
+    await page.goBack();
+    await expect(page).toHaveURL("about:blank");
+  });
+});
