@@ -1,0 +1,209 @@
+import type { Page } from "@playwright/test";
+import { apiBase, expect, test, tillUrl } from "./fixtures.ts";
+
+const refreshPeriodMs = 30_000;
+
+const till = (page: Page) => ({
+  amount: page.getByRole("status", { name: "Amount" }),
+  price: (label: string) => page.getByRole("button", { name: label, exact: true }),
+  buy: page.getByRole("button", { name: "BUY", exact: true }),
+  reset: page.getByRole("button", { name: "RESET", exact: true }),
+  send: page.getByRole("button", { name: /^SENDEM|^Syncing/ }),
+  syncNow: page.getByRole("button", { name: "Sync now" }),
+  online: page.getByRole("status", { name: "Online" }),
+  offline: page.getByRole("status", { name: "Offline" }),
+  message: (text: string) => page.getByRole("status").filter({ hasText: text }),
+});
+
+async function tapPrices(page: Page, ...labels: string[]): Promise<void> {
+  for (const label of labels) await till(page).price(label).click();
+}
+
+/**
+ * Holds the till's requests of one kind in the browser until released, so a screen that only
+ * lasts while a request is under way can be seen. Released requests go on to the real server.
+ */
+async function holdRequests(page: Page, method: string, path: string) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let arrived!: () => void;
+  const firstArrived = new Promise<void>((resolve) => (arrived = resolve));
+  await page.route(apiBase + path, async (route) => {
+    if (route.request().method() !== method) return route.fallback();
+    arrived();
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return { arrived: firstArrived, release };
+}
+
+/** Sales made while the API is down, each confirmed as saved before the next. */
+async function sellOffline(page: Page, ...labels: string[]): Promise<void> {
+  for (const [index, label] of labels.entries()) {
+    await tapPrices(page, label);
+    await till(page).buy.click();
+    await expect(till(page).message(`${label} saved offline (${index + 1} pending)`)).toBeVisible();
+  }
+}
+
+test.describe("taking sales", () => {
+  test("adds up the taps and records the sale, clearing the till at once", async ({
+    page,
+    api,
+  }) => {
+    const t = till(page);
+    await page.goto(tillUrl);
+    await expect(page).toHaveTitle("Orvane");
+    await expect(t.amount).toHaveText("0 VT");
+    await expect(t.online).toBeVisible();
+
+    await tapPrices(page, "50VT", "100VT", "1500VT");
+    await expect(t.amount).toHaveText("1650 VT");
+
+    const posts = await holdRequests(page, "POST", "/api/transactions");
+    await t.buy.click();
+    await posts.arrived;
+    await expect(t.amount).toHaveText("0 VT");
+    await expect(page.getByRole("button", { name: "Recording sale" })).toBeDisabled();
+
+    posts.release();
+    await expect(t.message("✓ 1650VT recorded")).toBeVisible();
+    await expect(t.buy).toBeEnabled();
+    expect((await api.sales()).map((sale) => sale.amount)).toEqual([1650]);
+  });
+
+  test("RESET clears the amount, and BUY on nothing sends nothing", async ({ page, api }) => {
+    const t = till(page);
+    await page.goto(tillUrl);
+    await tapPrices(page, "200VT", "250VT");
+    await expect(t.amount).toHaveText("450 VT");
+    await t.reset.click();
+    await expect(t.amount).toHaveText("0 VT");
+
+    await t.buy.click();
+    await tapPrices(page, "300VT");
+    await expect(t.amount).toHaveText("300 VT");
+    expect(api.requests.filter((r) => r.method === "POST")).toEqual([]);
+  });
+
+  test("with nothing pending the send button only confirms, and the menu opens quietly", async ({
+    page,
+    api,
+  }) => {
+    const t = till(page);
+    await page.goto(tillUrl);
+    await expect(t.send).toHaveText("SENDEM I GO LONG SERVER");
+    await expect(t.send).toHaveCSS("background-color", "rgb(2, 136, 209)");
+    await expect(t.send).toHaveCSS("border-top-color", "rgb(64, 196, 255)");
+
+    await t.send.click();
+    await expect(t.message("✓ All sales are synced")).toBeVisible();
+    expect(page.context().pages()).toHaveLength(1);
+
+    // The start-up loads are over once the confirmation's refresh has come back.
+    const before = api.requests.length;
+    await page.getByRole("button", { name: "Open menu" }).click();
+    await expect(page.getByRole("dialog", { name: "Debts" })).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("dialog", { name: "Debts" })).toBeHidden();
+    expect(api.requests.slice(before)).toEqual([]);
+  });
+});
+
+test.describe("selling while the server is away", () => {
+  test("keeps the sale through a reload and sends it on the next refresh", async ({
+    page,
+    api,
+  }) => {
+    const t = till(page);
+    await page.clock.install();
+    await page.goto(tillUrl);
+    await expect(t.online).toBeVisible();
+
+    await api.stop();
+    await sellOffline(page, "500VT");
+    await expect(t.message("📥 500VT saved offline (1 pending)")).toBeVisible();
+    await expect(page.getByText("1 sale pending sync — offline")).toBeVisible();
+    await expect(t.offline).toBeVisible();
+    await expect(t.syncNow).toHaveCount(0);
+
+    // The queue file outlives the page.
+    await page.reload();
+    await expect(page.getByText("1 sale pending sync — offline")).toBeVisible();
+    await expect(t.amount).toHaveText("0 VT");
+
+    await api.start();
+    await page.clock.fastForward(refreshPeriodMs);
+    await expect(t.message("↑ Auto-synced 1 sale")).toBeVisible();
+    await expect(page.getByText(/pending sync/)).toHaveCount(0);
+    await expect(t.online).toBeVisible();
+    expect((await api.sales()).map((sale) => sale.amount)).toEqual([500]);
+  });
+
+  test("the send button sends what is pending, clears the till and opens the sales page", async ({
+    page,
+    api,
+  }) => {
+    const t = till(page);
+    await page.goto(tillUrl);
+    await api.stop();
+    await sellOffline(page, "300VT", "400VT");
+    await expect(page.getByText("2 sales pending sync — offline")).toBeVisible();
+    await expect(t.syncNow).toHaveCount(0);
+    // The two spaces either side of the dot are part of the label.
+    expect(await t.send.innerText()).toBe("SENDEM NOW  •  2 PENDING");
+    await expect(t.send).toHaveCSS("background-color", "rgb(255, 143, 0)");
+    await expect(t.send).toHaveCSS("border-top-color", "rgb(255, 215, 64)");
+
+    await api.start();
+    await tapPrices(page, "150VT");
+    const posts = await holdRequests(page, "POST", "/api/transactions");
+    const salesPage = page.context().waitForEvent("page");
+    await t.send.click();
+    await posts.arrived;
+    await expect(t.send).toHaveText("Syncing...");
+    await expect(t.send).toBeDisabled();
+    await expect(t.send).toHaveCSS("border-top-color", "rgb(255, 215, 64)");
+
+    posts.release();
+    await expect(t.message("↑ Synced 2 sales — till reset to zero")).toBeVisible();
+    await expect(t.amount).toHaveText("0 VT");
+    await expect(page.getByText(/pending sync/)).toHaveCount(0);
+    await expect(t.send).toHaveText("SENDEM I GO LONG SERVER");
+    await expect(t.send).toHaveCSS("background-color", "rgb(2, 136, 209)");
+
+    const opened = await salesPage;
+    await opened.waitForURL(`${apiBase}/#pos-sales`);
+    expect((await api.sales()).map((sale) => sale.amount).sort()).toEqual([300, 400]);
+  });
+
+  test("offers Sync now while the server answers, with a spinner while it sends", async ({
+    page,
+    api,
+  }) => {
+    const t = till(page);
+    await page.goto(tillUrl);
+    await api.stop();
+    await sellOffline(page, "250VT");
+    await api.start();
+
+    // Held, the start-up refresh leaves the till online with the sale still pending.
+    const refreshes = await holdRequests(page, "GET", "/api/transactions");
+    const posts = await holdRequests(page, "POST", "/api/transactions");
+    await page.reload();
+    await expect(page.getByText("1 sale pending sync", { exact: true })).toBeVisible();
+    await expect(t.syncNow).toBeVisible();
+
+    await t.syncNow.click();
+    await posts.arrived;
+    await expect(page.getByRole("progressbar", { name: "Syncing" })).toBeVisible();
+    await expect(t.syncNow).toHaveCount(0);
+    await expect(t.send).toHaveText("Syncing...");
+
+    posts.release();
+    refreshes.release();
+    await expect(t.message("↑ Auto-synced 1 sale")).toBeVisible();
+    await expect(page.getByText(/pending sync/)).toHaveCount(0);
+    expect((await api.sales()).map((sale) => sale.amount)).toEqual([250]);
+  });
+});

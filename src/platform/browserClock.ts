@@ -1,0 +1,3 @@
+import type { Clock } from "../ports.ts";
+
+export const browserClock: Clock = { now: () => new Date() };

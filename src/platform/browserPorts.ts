@@ -1,0 +1,29 @@
+import type { TillPorts } from "../till/index.ts";
+import { browserClock } from "./browserClock.ts";
+import { createBrowserRandom } from "./browserRandom.ts";
+import { browserTimers } from "./browserTimers.ts";
+import { fetchTransport } from "./fetchTransport.ts";
+import { FootMessageCenter } from "./footMessages.ts";
+import { createHostChannel } from "./hostChannel.ts";
+import { createOpfsTempFiles } from "./opfsTempFiles.ts";
+import { AddDebtSheetSwitch } from "./sheetOpener.ts";
+
+/** The till's ports plus the two the screen itself draws from. */
+export interface ScreenPorts extends TillPorts {
+  readonly messages: FootMessageCenter;
+  readonly sheets: AddDebtSheetSwitch;
+}
+
+export function createBrowserPorts(serverBase: string = __SERVER_BASE__): ScreenPorts {
+  return {
+    serverBase,
+    http: fetchTransport,
+    timers: browserTimers,
+    files: createOpfsTempFiles(),
+    clock: browserClock,
+    random: createBrowserRandom(),
+    host: createHostChannel(),
+    messages: new FootMessageCenter(),
+    sheets: new AddDebtSheetSwitch(),
+  };
+}

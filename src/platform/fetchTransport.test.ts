@@ -1,0 +1,97 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fetchTransport } from "./fetchTransport.ts";
+
+interface Received {
+  method: string;
+  contentType: string | undefined;
+  body: string;
+}
+
+let server: Server;
+let base: string;
+let received: Received | null = null;
+let headersSent: () => void = () => undefined;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      received = {
+        method: request.method ?? "",
+        contentType: request.headers["content-type"],
+        body: Buffer.concat(chunks).toString("utf8"),
+      };
+      if (request.url === "/stall") {
+        response.writeHead(200, { "content-type": "application/json" });
+        response.write("[1,");
+        headersSent();
+        return;
+      }
+      if (request.url === "/moved") {
+        response.writeHead(302, { location: "/elsewhere" }).end();
+        return;
+      }
+      response.writeHead(404, { "content-type": "text/plain; charset=latin1" });
+      response.end(Buffer.from([0x6e, 0xe9, 0x0a]));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+describe("fetchTransport", () => {
+  it("sends the request as given and hands back any status with its exact bytes", async () => {
+    const answer = await fetchTransport.send(
+      {
+        method: "PUT",
+        url: `${base}/api/debts/x/pay`,
+        headers: { "Content-Type": "application/json" },
+        body: new TextEncoder().encode('{"paidDate":"2026-01-02"}'),
+      },
+      new AbortController().signal,
+    );
+    expect(received).toEqual({
+      method: "PUT",
+      contentType: "application/json",
+      body: '{"paidDate":"2026-01-02"}',
+    });
+    expect(answer.status).toBe(404);
+    expect(answer.contentType).toBe("text/plain; charset=latin1");
+    expect([...answer.body]).toEqual([0x6e, 0xe9, 0x0a]);
+  });
+
+  it("is not done until the whole body is in, so an abort still stops a stalled body", async () => {
+    const controller = new AbortController();
+    const headers = new Promise<void>((resolve) => (headersSent = resolve));
+    const sending = fetchTransport.send(
+      { method: "GET", url: `${base}/stall`, headers: {} },
+      controller.signal,
+    );
+    await headers;
+    const settled = sending.then(
+      () => "answered",
+      () => "failed",
+    );
+    const pause = new Promise((resolve) => setTimeout(() => resolve("waiting"), 200));
+    expect(await Promise.race([settled, pause])).toBe("waiting");
+    controller.abort();
+    await expect(sending).rejects.toThrow();
+  });
+
+  it("refuses to follow a redirect", async () => {
+    await expect(
+      fetchTransport.send(
+        { method: "GET", url: `${base}/moved`, headers: {} },
+        new AbortController().signal,
+      ),
+    ).rejects.toThrow();
+  });
+});

@@ -1,0 +1,25 @@
+import type { HttpAnswer, HttpRequest, HttpTransport } from "../api/index.ts";
+
+/**
+ * HTTP over fetch. The body is read inside the same promise, so the caller's time limit and
+ * abort signal cover a server that sends its headers and then stalls.
+ */
+export const fetchTransport: HttpTransport = {
+  async send(request: HttpRequest, signal: AbortSignal): Promise<HttpAnswer> {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      // fetch takes only ArrayBuffer-backed views.
+      body: request.body === undefined ? undefined : new Uint8Array(request.body),
+      signal,
+      mode: "cors",
+      cache: "no-store",
+      credentials: "omit",
+      // A redirect could carry a sale somewhere the till was never built to send it.
+      redirect: "error",
+      referrerPolicy: "no-referrer",
+    });
+    const body = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, contentType: response.headers.get("content-type"), body };
+  },
+};

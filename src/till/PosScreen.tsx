@@ -1,0 +1,506 @@
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Portal from "@mui/material/Portal";
+import Snackbar from "@mui/material/Snackbar";
+import SnackbarContent from "@mui/material/SnackbarContent";
+import SwipeableDrawer from "@mui/material/SwipeableDrawer";
+import type { Theme } from "@mui/material/styles";
+import CloudDoneIcon from "@mui/icons-material/CloudDone";
+import CloudUploadIcon from "@mui/icons-material/CloudUpload";
+import CloudUploadOutlinedIcon from "@mui/icons-material/CloudUploadOutlined";
+import MenuIcon from "@mui/icons-material/Menu";
+import WifiIcon from "@mui/icons-material/Wifi";
+import WifiOffIcon from "@mui/icons-material/WifiOff";
+import { AddDebtSheet } from "../debts/AddDebtSheet.tsx";
+import { DebtDrawerContent } from "../debts/DebtDrawerContent.tsx";
+import { createBrowserPorts, type ScreenPorts } from "../platform/browserPorts.ts";
+import type { FootMessageCenter } from "../platform/footMessages.ts";
+import { useBackCloses } from "../platform/useBackCloses.ts";
+import { pendingBannerText, sendButtonText } from "../queue/queueMessages.ts";
+import { _PosScreenState } from "./PosScreenState.ts";
+import { amountText, denominations } from "./saleEntry.ts";
+import type { TillPorts } from "./tillPorts.ts";
+import { argb, tillColors } from "./tillTheme.ts";
+
+export { createBrowserPorts, type ScreenPorts } from "../platform/browserPorts.ts";
+
+export function createState(ports: TillPorts): _PosScreenState {
+  return new _PosScreenState(ports);
+}
+
+const color = (name: keyof typeof tillColors): string => argb(tillColors[name]);
+const white = "#fff";
+
+/** MUI draws the ring in a 44-unit box; this gives the stroke in CSS pixels. */
+const thickness = (size: number, strokePx: number): number => (strokePx * 44) / size;
+
+function Spinner({
+  size,
+  stroke,
+  tint,
+  label,
+}: {
+  size: number;
+  stroke: number;
+  tint: string;
+  label?: string;
+}) {
+  return (
+    <CircularProgress
+      size={size}
+      thickness={thickness(size, stroke)}
+      sx={{ color: tint, display: "block" }}
+      {...(label === undefined ? { "aria-hidden": true } : { "aria-label": label })}
+    />
+  );
+}
+
+// iOS has its own edge swipe; MUI's advice is to leave discovery off there.
+const iOS = typeof navigator !== "undefined" && /iPad|iPhone|iPod/.test(navigator.userAgent);
+
+/**
+ * Shows the state while mounted. The dispose is put off by a tick so that React's development
+ * remount, which runs the cleanup and the effect again at once, keeps the one running state.
+ */
+function useShownState(state: _PosScreenState): void {
+  const pendingDispose = useRef<number | null>(null);
+  useEffect(() => {
+    if (pendingDispose.current !== null) {
+      window.clearTimeout(pendingDispose.current);
+      pendingDispose.current = null;
+    }
+    state.initState();
+    return () => {
+      pendingDispose.current = window.setTimeout(() => {
+        pendingDispose.current = null;
+        state.dispose();
+      }, 0);
+    };
+  }, [state]);
+}
+
+/** The till's one screen. Everything it shows comes from the state's fields. */
+export function PosScreen({ ports: given }: { ports?: ScreenPorts }) {
+  const [ports] = useState(() => given ?? createBrowserPorts());
+  const [state] = useState(() => createState(ports));
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  useShownState(state);
+  useBackCloses(drawerOpen, () => setDrawerOpen(false));
+  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
+  const version = useCallback(() => state.getVersion(), [state]);
+  useSyncExternalStore(subscribe, version);
+  const sheetOpen = useSyncExternalStore(ports.sheets.subscribe, ports.sheets.isOpen);
+
+  return (
+    <>
+      {build(state, {
+        drawerOpen,
+        openDrawer: () => setDrawerOpen(true),
+        closeDrawer: () => setDrawerOpen(false),
+      })}
+      <FootMessageBar center={ports.messages} />
+      <AddDebtSheet state={state} open={sheetOpen} onClose={ports.sheets.close} />
+    </>
+  );
+}
+
+interface ScreenControls {
+  readonly drawerOpen: boolean;
+  openDrawer(): void;
+  closeDrawer(): void;
+}
+
+function build(state: _PosScreenState, controls: ScreenControls): ReactNode {
+  const pending = state._queue.length;
+  return (
+    <Box
+      sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: color("olive") }}
+    >
+      <TillAppBar online={state._online} onMenu={controls.openDrawer} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <Box
+          sx={{
+            display: "flex",
+            flexDirection: "column",
+            p: "12px",
+            pl: "calc(12px + env(safe-area-inset-left))",
+            pr: "calc(12px + env(safe-area-inset-right))",
+            pb: "calc(12px + env(safe-area-inset-bottom))",
+          }}
+        >
+          {pending > 0 && (
+            <PendingBanner
+              count={pending}
+              online={state._online}
+              syncing={state._syncing}
+              onSyncNow={() => void state._syncQueue()}
+            />
+          )}
+          <AmountDisplay amount={state._amount} />
+          <PriceGrid onTap={(value) => state._addItem(value)} />
+          <BuyResetRow
+            buying={state._buying}
+            onBuy={() => void state._buy()}
+            onReset={() => state._reset()}
+          />
+          <SendButton
+            pending={pending}
+            syncing={state._syncing}
+            onPress={() => void state._sendPressed()}
+          />
+        </Box>
+      </Box>
+      <SwipeableDrawer
+        anchor="left"
+        open={controls.drawerOpen}
+        onOpen={controls.openDrawer}
+        onClose={controls.closeDrawer}
+        disableBackdropTransition={!iOS}
+        disableDiscovery={iOS}
+        slotProps={{
+          paper: {
+            "aria-label": "Debts",
+            sx: { bgcolor: color("drawer"), width: 304, maxWidth: "85vw" },
+          },
+        }}
+      >
+        <DebtDrawerContent state={state} />
+      </SwipeableDrawer>
+    </Box>
+  );
+}
+
+function TillAppBar({ online, onMenu }: { online: boolean; onMenu: () => void }) {
+  const tint = online ? color("greenAccent") : color("redAccent");
+  const label = online ? "Online" : "Offline";
+  const Icon = online ? WifiIcon : WifiOffIcon;
+  return (
+    <AppBar
+      position="static"
+      elevation={0}
+      sx={{ bgcolor: color("olive"), color: white, pt: "env(safe-area-inset-top)" }}
+    >
+      <Box
+        sx={{ height: 56, display: "flex", alignItems: "center", pl: "env(safe-area-inset-left)" }}
+      >
+        <Box sx={{ width: 56, display: "flex", justifyContent: "center" }}>
+          <IconButton
+            aria-label="Open menu"
+            onClick={onMenu}
+            sx={{ color: white, width: 48, height: 48 }}
+          >
+            <MenuIcon />
+          </IconButton>
+        </Box>
+        <Box
+          component="h1"
+          sx={{ m: 0, ml: "16px", flex: 1, fontSize: 22, fontWeight: 700, lineHeight: 1.27 }}
+        >
+          Orvane
+        </Box>
+        <Box
+          role="status"
+          aria-label={label}
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            gap: "4px",
+            mr: "calc(14px + env(safe-area-inset-right))",
+          }}
+        >
+          <Icon sx={{ fontSize: 18, color: tint }} />
+          <Box component="span" sx={{ fontSize: 12, color: tint }}>
+            {label}
+          </Box>
+        </Box>
+      </Box>
+    </AppBar>
+  );
+}
+
+function PendingBanner({
+  count,
+  online,
+  syncing,
+  onSyncNow,
+}: {
+  count: number;
+  online: boolean;
+  syncing: boolean;
+  onSyncNow: () => void;
+}) {
+  const amber = color("amberAccent");
+  let end: ReactNode = null;
+  if (online && syncing) {
+    end = (
+      <Box
+        sx={{
+          width: 48,
+          height: 48,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <Spinner size={16} stroke={2} tint={amber} label="Syncing" />
+      </Box>
+    );
+  } else if (online) {
+    end = (
+      <ButtonBase
+        onClick={onSyncNow}
+        sx={{
+          minWidth: 48,
+          minHeight: 48,
+          px: "8px",
+          borderRadius: "4px",
+          color: amber,
+          fontSize: 13,
+          fontWeight: 700,
+          textDecoration: "underline",
+          textDecorationColor: amber,
+        }}
+      >
+        Sync now
+      </ButtonBase>
+    );
+  }
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: "8px",
+        minHeight: 48,
+        pl: "12px",
+        pr: "4px",
+        mb: "10px",
+        bgcolor: color("bannerBrown"),
+        border: `1px solid ${amber}`,
+        borderRadius: "8px",
+      }}
+    >
+      <CloudUploadOutlinedIcon sx={{ fontSize: 18, color: amber }} />
+      <Box component="span" sx={{ flex: 1, minWidth: 0, py: "6px", fontSize: 13, color: amber }}>
+        {pendingBannerText(count, online)}
+      </Box>
+      {end}
+    </Box>
+  );
+}
+
+function AmountDisplay({ amount }: { amount: bigint }) {
+  return (
+    <Box
+      component="output"
+      aria-label="Amount"
+      sx={{
+        display: "block",
+        mb: "16px",
+        px: "12px",
+        py: "12px",
+        border: `1.5px solid ${color("white54")}`,
+        borderRadius: "8px",
+        textAlign: "center",
+        color: color("amberAccent"),
+        fontSize: 40,
+        fontWeight: 700,
+        letterSpacing: "2px",
+        lineHeight: 1.2,
+        // The largest amounts are wider than a phone.
+        overflowWrap: "anywhere",
+      }}
+    >
+      {amountText(amount)}
+    </Box>
+  );
+}
+
+/** A filled button in one of the till's colours, keeping its colour under the pointer. */
+const filledButton = (background: string, elevation: number) => (theme: Theme) => ({
+  bgcolor: background,
+  color: white,
+  boxShadow: theme.shadows[elevation],
+  textTransform: "none",
+  fontWeight: 700,
+  "&:hover": { bgcolor: background, boxShadow: theme.shadows[elevation] },
+});
+
+function PriceGrid({ onTap }: { onTap: (value: bigint) => void }) {
+  return (
+    <Box
+      sx={{
+        display: "grid",
+        gridTemplateColumns: "repeat(3, minmax(0, 1fr))",
+        gap: "10px",
+        mb: "10px",
+      }}
+    >
+      {denominations.map((d) => (
+        <Button
+          key={d.label}
+          variant="contained"
+          onClick={() => onTap(d.value)}
+          sx={[
+            filledButton(argb(d.color), 3),
+            {
+              aspectRatio: "2 / 1",
+              minWidth: 0,
+              minHeight: 48,
+              px: "4px",
+              fontSize: 20,
+              borderRadius: "12px",
+            },
+          ]}
+        >
+          {d.label}
+        </Button>
+      ))}
+    </Box>
+  );
+}
+
+function BuyResetRow({
+  buying,
+  onBuy,
+  onReset,
+}: {
+  buying: boolean;
+  onBuy: () => void;
+  onReset: () => void;
+}) {
+  const shape = { flex: 1, minWidth: 0, height: 72, fontSize: 22, borderRadius: "12px" };
+  return (
+    <Box sx={{ display: "flex", gap: "10px", mb: "14px" }}>
+      <Button
+        variant="contained"
+        disabled={buying}
+        onClick={onBuy}
+        aria-label={buying ? "Recording sale" : undefined}
+        sx={[filledButton(color("buyGreen"), 3), shape]}
+      >
+        {buying ? <Spinner size={24} stroke={2.5} tint={white} /> : "BUY"}
+      </Button>
+      <Button
+        variant="contained"
+        onClick={onReset}
+        sx={[filledButton(color("resetGrey"), 3), shape]}
+      >
+        RESET
+      </Button>
+    </Box>
+  );
+}
+
+function SendButton({
+  pending,
+  syncing,
+  onPress,
+}: {
+  pending: number;
+  syncing: boolean;
+  onPress: () => void;
+}) {
+  const scheme =
+    pending > 0
+      ? {
+          background: color("pendingOrange"),
+          border: color("amberAccent"),
+          glow: color("pendingGlow"),
+        }
+      : {
+          background: color("syncedBlue"),
+          border: color("lightBlueAccent"),
+          glow: color("syncedGlow"),
+        };
+  const glow = `0 0 16px 2px ${scheme.glow}`;
+  const Icon = pending > 0 ? CloudUploadIcon : CloudDoneIcon;
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      disabled={syncing}
+      onClick={onPress}
+      sx={[
+        filledButton(scheme.background, 6),
+        (theme: Theme) => ({
+          height: 68,
+          mb: "12px",
+          px: "12px",
+          borderRadius: "14px",
+          border: `2px solid ${scheme.border}`,
+          boxShadow: `${theme.shadows[6]}, ${glow}`,
+          "&:hover": { boxShadow: `${theme.shadows[6]}, ${glow}` },
+          // Busy, the button greys like any disabled one but keeps its scheme's edge and glow.
+          "&.Mui-disabled": { border: `2px solid ${scheme.border}`, boxShadow: glow },
+        }),
+      ]}
+    >
+      {syncing ? (
+        <Box sx={{ display: "flex", alignItems: "center", gap: "12px" }}>
+          <Spinner size={22} stroke={2.5} tint={white} />
+          <Box component="span" sx={{ fontSize: 20, fontWeight: 700 }}>
+            Syncing...
+          </Box>
+        </Box>
+      ) : (
+        <Box sx={{ display: "flex", alignItems: "center", gap: "10px", minWidth: 0 }}>
+          <Icon sx={{ fontSize: 26 }} />
+          <Box
+            component="span"
+            sx={{
+              fontSize: 18,
+              fontWeight: 700,
+              letterSpacing: "0.5px",
+              whiteSpace: "pre",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+            }}
+          >
+            {sendButtonText(pending)}
+          </Box>
+        </Box>
+      )}
+    </Button>
+  );
+}
+
+function FootMessageBar({ center }: { center: FootMessageCenter }) {
+  const shown = useSyncExternalStore(center.subscribe, center.getSnapshot);
+  if (shown === null) return null;
+  return (
+    // Each message gets a new node at the end of the body: one added after the drawer or the
+    // sheet opened is not hidden from screen readers with the screen beneath them.
+    <Portal key={shown.id}>
+      <Snackbar
+        open
+        autoHideDuration={shown.message.durationMs}
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        onClose={(_event, reason) => {
+          // Taps elsewhere on the till must not cut a message short.
+          if (reason !== "clickaway") center.dismiss(shown.id);
+        }}
+      >
+        <SnackbarContent
+          role="status"
+          aria-live="polite"
+          aria-atomic
+          message={shown.message.text}
+          sx={{ bgcolor: argb(shown.message.background), color: white, fontSize: 14 }}
+        />
+      </Snackbar>
+    </Portal>
+  );
+}

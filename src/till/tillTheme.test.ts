@@ -1,0 +1,16 @@
+import { describe, expect, it } from "vitest";
+import { argb } from "./tillTheme.ts";
+
+describe("argb", () => {
+  it.each([
+    [0xff2e7d32, "#2e7d32"],
+    [0xff0288d1, "#0288d1"],
+    [0xff000000, "#000000"],
+    [0x8affffff, "rgba(255, 255, 255, 0.541)"],
+    [0x8cffab00, "rgba(255, 171, 0, 0.549)"],
+    [0x1fffffff, "rgba(255, 255, 255, 0.122)"],
+    [0x00000000, "rgba(0, 0, 0, 0)"],
+  ])("0x%s", (color, css) => {
+    expect(argb(color)).toBe(css);
+  });
+});
