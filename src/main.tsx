@@ -4,6 +4,10 @@ import "@fontsource/roboto/latin-700.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { requestPersistentStorage } from "./platform/opfsTempFiles.ts";
+import { registerServiceWorker } from "./platform/serviceWorker.ts";
+import { SingleTillGate } from "./platform/SingleTillGate.tsx";
+import { claimTill } from "./platform/singleTill.ts";
+import { keepScreenAwake } from "./platform/wakeLock.ts";
 import { VeskPosApp } from "./VeskPosApp.tsx";
 
 export function main(): void {
@@ -11,9 +15,17 @@ export function main(): void {
   if (root === null) throw new Error("the page has no #root element");
   // Unsent sales live in the queue file: ask that it outlast storage pressure.
   requestPersistentStorage();
+  const claim = claimTill();
+  // Only the window that is the till keeps the screen on and fetches the worker.
+  void claim.held.then(() => {
+    keepScreenAwake();
+    void registerServiceWorker();
+  });
   createRoot(root).render(
     <StrictMode>
-      <VeskPosApp />
+      <SingleTillGate claim={claim}>
+        <VeskPosApp />
+      </SingleTillGate>
     </StrictMode>,
   );
 }
