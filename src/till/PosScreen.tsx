@@ -32,6 +32,7 @@ import { pendingBannerText, sendButtonText } from "../queue/queueMessages.ts";
 import { _PosScreenState } from "./PosScreenState.ts";
 import { amountText, denominations } from "./saleEntry.ts";
 import type { TillPorts } from "./tillPorts.ts";
+import { textColorOn } from "./readableText.ts";
 import { argb, tillColors } from "./tillTheme.ts";
 
 export { createBrowserPorts, type ScreenPorts } from "../platform/browserPorts.ts";
@@ -170,6 +171,8 @@ function build(state: _PosScreenState, controls: ScreenControls): ReactNode {
         disableBackdropTransition={!iOS}
         disableDiscovery={iOS}
         slotProps={{
+          // Below the app bar, so the edge strip does not swallow taps on the menu button.
+          swipeArea: { style: { top: "calc(56px + env(safe-area-inset-top))" } },
           paper: {
             "aria-label": "Debts",
             sx: { bgcolor: color("drawer"), width: 304, maxWidth: "85vw" },
@@ -221,7 +224,8 @@ function TillAppBar({ online, onMenu }: { online: boolean; onMenu: () => void })
           }}
         >
           <Icon sx={{ fontSize: 18, color: tint }} />
-          <Box component="span" sx={{ fontSize: 12, color: tint }}>
+          {/* The accent red is too dark on olive for text this small; a paler red reads. */}
+          <Box component="span" sx={{ fontSize: 12, color: online ? tint : "#ffbdb6" }}>
             {label}
           </Box>
         </Box>
@@ -328,15 +332,20 @@ function AmountDisplay({ amount }: { amount: bigint }) {
   );
 }
 
-/** A filled button in one of the till's colours, keeping its colour under the pointer. */
-const filledButton = (background: string, elevation: number) => (theme: Theme) => ({
-  bgcolor: background,
-  color: white,
-  boxShadow: theme.shadows[elevation],
-  textTransform: "none",
-  fontWeight: 700,
-  "&:hover": { bgcolor: background, boxShadow: theme.shadows[elevation] },
-});
+/**
+ * A filled button in one of the till's colours, keeping its colour under the pointer. Its label
+ * is white unless that would be hard to read on the colour; large is bold text from 18.67px.
+ */
+const filledButton =
+  (background: string, elevation: number, large = true) =>
+  (theme: Theme) => ({
+    bgcolor: background,
+    color: textColorOn(background, large),
+    boxShadow: theme.shadows[elevation],
+    textTransform: "none",
+    fontWeight: 700,
+    "&:hover": { bgcolor: background, boxShadow: theme.shadows[elevation] },
+  });
 
 function PriceGrid({ onTap }: { onTap: (value: bigint) => void }) {
   return (
@@ -434,7 +443,7 @@ function SendButton({
       disabled={syncing}
       onClick={onPress}
       sx={[
-        filledButton(scheme.background, 6),
+        filledButton(scheme.background, 6, false),
         (theme: Theme) => ({
           height: 68,
           mb: "12px",
