@@ -22,6 +22,7 @@ export default tseslint.config(
       "dist",
       "dist-e2e",
       "dist-bench",
+      "dist-chaos",
       "node_modules",
       "data",
       "bench/results",

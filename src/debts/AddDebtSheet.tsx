@@ -10,8 +10,7 @@ import type { _PosScreenState } from "../till/index.ts";
 import { argb, tillColors } from "../till/tillTheme.ts";
 
 const white = "#ffffff";
-// Dark enough for its white label to read at 4.5:1.
-const saveRed = "#d32f2f";
+const saveRed = "#e53935";
 const fieldFill = "#3a4a20";
 
 /** The look every field of the sheet shares. */

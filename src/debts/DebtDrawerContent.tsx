@@ -27,8 +27,7 @@ const touchTarget = (height: number) =>
     height,
     "&::after": { content: '""', position: "absolute", inset: `${(height - 48) / 2}px 0` },
   }) as const;
-// Dark enough for its white label to read at 4.5:1.
-const addRed = "#d32f2f";
+const addRed = "#e53935";
 
 /** Draws again whenever the till's state changes. */
 function useTillVersion(state: _PosScreenState): number {
@@ -122,7 +121,7 @@ function DebtBody({ state }: { state: _PosScreenState }) {
   if (state._debts.length === 0) {
     return (
       <Box sx={centred}>
-        <Typography sx={{ color: argb(tillColors.white54) }}>No debts recorded</Typography>
+        <Typography sx={{ color: argb(tillColors.white38) }}>No debts recorded</Typography>
       </Box>
     );
   }
@@ -188,9 +187,7 @@ function DebtRow({ state, record }: { state: _PosScreenState; record: DebtRecord
           sx={{
             fontWeight: 700,
             fontSize: 14,
-            // Paid rows are dimmed only as far as text stays readable; the strike and the
-            // Paid mark set them apart.
-            color: view.paid ? argb(tillColors.white54) : white,
+            color: view.paid ? argb(tillColors.white38) : white,
             textDecoration: view.paid ? "line-through" : "none",
           }}
         >
@@ -204,7 +201,7 @@ function DebtRow({ state, record }: { state: _PosScreenState; record: DebtRecord
             fontSize: 12,
             lineHeight: "16px",
             maxHeight: 16,
-            color: argb(tillColors.white54),
+            color: view.paid ? argb(tillColors.white24) : argb(tillColors.white54),
           }}
         >
           {view.subtitle}

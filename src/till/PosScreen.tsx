@@ -32,7 +32,6 @@ import { pendingBannerText, sendButtonText } from "../queue/queueMessages.ts";
 import { _PosScreenState } from "./PosScreenState.ts";
 import { amountText, denominations } from "./saleEntry.ts";
 import type { TillPorts } from "./tillPorts.ts";
-import { textColorOn } from "./readableText.ts";
 import { argb, tillColors } from "./tillTheme.ts";
 
 export { createBrowserPorts, type ScreenPorts } from "../platform/browserPorts.ts";
@@ -224,8 +223,7 @@ function TillAppBar({ online, onMenu }: { online: boolean; onMenu: () => void })
           }}
         >
           <Icon sx={{ fontSize: 18, color: tint }} />
-          {/* The accent red is too dark on olive for text this small; a paler red reads. */}
-          <Box component="span" sx={{ fontSize: 12, color: online ? tint : "#ffbdb6" }}>
+          <Box component="span" sx={{ fontSize: 12, color: tint }}>
             {label}
           </Box>
         </Box>
@@ -332,20 +330,15 @@ function AmountDisplay({ amount }: { amount: bigint }) {
   );
 }
 
-/**
- * A filled button in one of the till's colours, keeping its colour under the pointer. Its label
- * is white unless that would be hard to read on the colour; large is bold text from 18.67px.
- */
-const filledButton =
-  (background: string, elevation: number, large = true) =>
-  (theme: Theme) => ({
-    bgcolor: background,
-    color: textColorOn(background, large),
-    boxShadow: theme.shadows[elevation],
-    textTransform: "none",
-    fontWeight: 700,
-    "&:hover": { bgcolor: background, boxShadow: theme.shadows[elevation] },
-  });
+/** A filled button in one of the till's colours, keeping its colour under the pointer. */
+const filledButton = (background: string, elevation: number) => (theme: Theme) => ({
+  bgcolor: background,
+  color: white,
+  boxShadow: theme.shadows[elevation],
+  textTransform: "none",
+  fontWeight: 700,
+  "&:hover": { bgcolor: background, boxShadow: theme.shadows[elevation] },
+});
 
 function PriceGrid({ onTap }: { onTap: (value: bigint) => void }) {
   return (
@@ -443,7 +436,7 @@ function SendButton({
       disabled={syncing}
       onClick={onPress}
       sx={[
-        filledButton(scheme.background, 6, false),
+        filledButton(scheme.background, 6),
         (theme: Theme) => ({
           height: 68,
           mb: "12px",
