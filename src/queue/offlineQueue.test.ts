@@ -50,7 +50,8 @@ describe("queueing sales the server did not take", () => {
   it("writes one save at a time and ends with the latest queue in the file", async () => {
     const { state, ports } = await startedTill({ file: `[${sale}]`, online: false });
     ports.files.holdWrites = true;
-    // A failed BUY's write is under way when a manual send ends and saves its result.
+    // A BUY's write is under way when its POST fails and then a manual send ends: both saves
+    // wait behind it, and the later one wins.
     state._addItem(100n);
     const buying = state._buy();
     ports.http.last("POST", "/api/transactions").fail();
@@ -65,10 +66,11 @@ describe("queueing sales the server did not take", () => {
     expect(state._queue).toEqual([]);
     expect(ports.files.heldWrites).toHaveLength(1);
     ports.files.heldWrites[0]?.release();
-    await buying;
     await settle();
     expect(ports.files.heldWrites).toHaveLength(2);
+    expect(new TextDecoder().decode(ports.files.heldWrites[1]?.bytes)).toBe("[]");
     ports.files.heldWrites[1]?.release();
+    await buying;
     await sending;
     expect(ports.files.text()).toBe("[]");
   });
@@ -195,5 +197,57 @@ describe("reading the queue file at start", () => {
     expect(state._queue[0]?.["id"]).toBe("k1");
     expect(String(state._queue[1]?.["amount"])).toBe("300");
     expect(ports.files.text()).toBe(queueText(state));
+  });
+});
+
+describe("a sale whose POST is under way", () => {
+  const record = '{"id":"k1","date":"2026-12-18","time":"23:10","amount":1500,"note":""}';
+
+  it("is in the file, not in the queue, until the server takes it", async () => {
+    const { state, ports } = await startedTill();
+    state._addItem(300n);
+    const buying = state._buy();
+    await settle();
+    const post = ports.http.last("POST", "/api/transactions");
+    expect(ports.files.text()).toBe(`[${post.bodyText}]`);
+    expect(state._queue).toEqual([]);
+    post.answer(201);
+    await settle();
+    ports.http.last("GET", "/api/transactions").answer(200, "[]");
+    await buying;
+    expect(ports.files.text()).toBe("[]");
+  });
+
+  it("is pending at the next start when the page went before the answer came", async () => {
+    const first = await startedTill({ file: `[${record}]` });
+    first.state._addItem(300n);
+    void first.state._buy();
+    await settle();
+    const posted = first.ports.http.last("POST", "/api/transactions").bodyText;
+    const bytes = first.ports.files.files.get(queuePath);
+    const { state } = makeTill((p) => {
+      if (bytes !== undefined) p.files.files.set(queuePath, bytes);
+    });
+    state.initState();
+    await settle();
+    expect(queueText(state)).toBe(`[${record},${posted}]`);
+  });
+
+  it("accepted before the start-up read ends, leaves the file's records in the file", async () => {
+    let openGate!: () => void;
+    const { state, ports } = makeTill((p) => {
+      p.files.setText(`[${record}]`);
+      p.files.readGate = new Promise((resolve) => (openGate = resolve));
+    });
+    state.initState();
+    await settle();
+    state._addItem(300n);
+    void state._buy();
+    ports.http.last("POST", "/api/transactions").answer(201);
+    await settle();
+    openGate();
+    await settle();
+    expect(ports.files.text()).toBe(`[${record}]`);
+    expect(queueText(state)).toBe(`[${record}]`);
   });
 });

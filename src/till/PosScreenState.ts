@@ -57,6 +57,10 @@ export class _PosScreenState implements TillFields {
 
   private shown = false;
   private started = false;
+  /** The sale whose POST is under way: not pending, but written with the queue all the same. */
+  private inFlight: SaleRecord | null = null;
+  private queueRead = false;
+  private savedBeforeRead = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
   private readonly api: ServerApi;
@@ -152,8 +156,14 @@ export class _PosScreenState implements TillFields {
     const sale = makeSaleRecord(this._genId(), this._todayISO(), this._nowTime(), this._amount);
     const amount = this._amount;
     this.setState({ _amount: 0n });
+    // On disk before the answer comes: a reload or crash while the POST is under way, or
+    // during the write that would follow its failure, must not take the sale with it.
+    this.inFlight = sale;
+    void this._saveQueue(this._queue);
     const outcome = await this.api.postTransaction(sale);
+    this.inFlight = null;
     if (isAccepted(outcome)) {
+      void this._saveQueue(this._queue);
       if (this.shown) this.setState({ _online: true });
       await this._loadTodayTill();
       if (this._queue.length > 0) void this._syncQueue();
@@ -171,8 +181,10 @@ export class _PosScreenState implements TillFields {
     return this.store.path;
   }
 
+  /** Writes the queue, and the sale in flight after it if there is one. */
   _saveQueue(records: readonly SaleRecord[]): Promise<void> {
-    return this.store.save(records);
+    if (!this.queueRead) this.savedBeforeRead = true;
+    return this.store.save(this.inFlight === null ? records : [...records, this.inFlight]);
   }
 
   async _queueItem(record: SaleRecord, amount: bigint): Promise<void> {
@@ -185,14 +197,16 @@ export class _PosScreenState implements TillFields {
   /**
    * Reads the queue file once. Sales queued while it was read follow the file's records, and
    * the merged list is installed and written even if the screen has gone, so neither is lost.
+   * A save asked for meanwhile was made without the file's records, so it is made again.
    */
   async _loadQueue(): Promise<void> {
     const records = await this.store.load();
+    this.queueRead = true;
     if (records !== null) {
       const queuedMeanwhile = this._queue;
       const merged = mergeAfterLoad(records, queuedMeanwhile);
       if (this.shown || queuedMeanwhile.length > 0) this.setState({ _queue: merged });
-      if (queuedMeanwhile.length > 0) void this._saveQueue(merged);
+      if (this.savedBeforeRead) void this._saveQueue(merged);
     }
     this.store.openForWrites();
   }
