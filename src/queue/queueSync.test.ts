@@ -97,6 +97,21 @@ describe("a sync pass", () => {
     }
   });
 
+  it("keeps taps made after the send button is free again, while the pass's write runs", async () => {
+    const { state, ports } = await pendingTill("a");
+    ports.files.holdWrites = true;
+    const sending = state._sendPressed();
+    await settle();
+    ports.http.last("POST", "/api/transactions").answer(201);
+    await settle();
+    expect(state._syncing).toBe(false);
+    expect(state._amount).toBe(0n);
+    state._addItem(150n);
+    ports.files.heldWrites[0]?.release();
+    await sending;
+    expect(state._amount).toBe(150n);
+  });
+
   it("turns a second pass away while one runs", async () => {
     const { state, ports } = await pendingTill("a");
     void state._syncQueue();

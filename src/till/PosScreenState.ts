@@ -223,7 +223,10 @@ export class _PosScreenState implements TillFields {
     }
     const sent = snapshot.length - failures.length;
     const next = mergeAfterSync(snapshot, failures, this._queue);
-    this.setState({ _queue: next, _syncing: false, _online: sent > 0 });
+    // The reset comes with the end of the pass, not after its write: taps made once the send
+    // button is free again belong to the next sale.
+    const reset = resetOnSync && sent > 0 && this.shown ? { _amount: 0n } : {};
+    this.setState({ _queue: next, _syncing: false, _online: sent > 0, ...reset });
     await this._saveQueue(next);
     if (sent === 0) {
       if (this.shown) this.setState({ _online: false });
@@ -231,7 +234,6 @@ export class _PosScreenState implements TillFields {
     }
     if (!this.shown) return;
     if (resetOnSync) {
-      this.setState({ _amount: 0n });
       this.showMessage(manualSyncMessage(sent));
       this._openSalesPage();
     } else {
