@@ -1,0 +1,161 @@
+import { expect, test, type Page } from "@playwright/test";
+import { arrayOf, badAnswer, titleOf } from "./badAnswers.ts";
+import { FaultProxy, type Answer } from "./faultProxy.ts";
+import { recordFigures } from "./figures.ts";
+import { Rng } from "./random.ts";
+import { serveTill } from "./servers.ts";
+import { chaosSettings, seed, tills } from "./settings.ts";
+import { Till } from "./tillPage.ts";
+
+const json = (status: number, value: unknown): Answer => ({
+  status,
+  headers: {
+    "access-control-allow-origin": "*",
+    "content-type": "application/json; charset=utf-8",
+  },
+  body: Buffer.from(JSON.stringify(value)),
+});
+
+const ordinaryDebts = [
+  { id: "d1", member: "Kalo", amount: 500, date: "2026-12-18", notes: "", paid: false },
+  { id: "d2", member: "Mereani", amount: 1500, date: "2026-12-17", notes: "kava", paid: true },
+];
+
+/** What the debt list shows: its length by the list's height, and the first row's title. */
+async function debtList(
+  page: Page,
+): Promise<{ rows: number; first: string | null; empty: boolean }> {
+  return page.evaluate((rowHeight) => {
+    const list = document.querySelector('[role="list"][aria-label="Debts"]');
+    const inner = list?.firstElementChild as HTMLElement | null | undefined;
+    const first = list?.querySelector('[role="listitem"] p');
+    return {
+      rows: inner ? Math.round(inner.getBoundingClientRect().height / rowHeight) : 0,
+      first: first?.textContent ?? null,
+      empty: document.body.innerText.includes("No debts recorded"),
+    };
+  }, 64);
+}
+
+test("hostile answers to each GET leave the screen and the drawer working, and follow the rules", async ({
+  page,
+}) => {
+  const count = chaosSettings.badAnswers;
+  test.setTimeout(120_000 + count * 2_000);
+  const started = Date.now();
+  const rng = new Rng(seed).fork("bad answers");
+  const proxy = new FaultProxy(tills.answers.port, null, rng.fork("proxy"));
+  const current: { transactions: Answer; debts: Answer } = {
+    transactions: json(200, []),
+    debts: json(200, ordinaryDebts),
+  };
+  proxy.script = (method, path) => {
+    if (method === "OPTIONS") {
+      return {
+        status: 204,
+        headers: {
+          "access-control-allow-origin": "*",
+          "access-control-allow-methods": "GET, POST, PUT",
+          "access-control-allow-headers": "Content-Type",
+        },
+        body: new Uint8Array(),
+      };
+    }
+    if (method === "GET" && path === "/api/transactions") return current.transactions;
+    if (method === "GET" && path === "/api/debts") return current.debts;
+    return json(200, {});
+  };
+  await proxy.start();
+  const site = await serveTill(tills.answers.dir);
+  const problems: string[] = [];
+  page.on("pageerror", (error) => problems.push(String(error)));
+  page.on("dialog", (dialog) => {
+    problems.push(`dialog: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  const till = new Till(page);
+  const served = (path: string) => proxy.scripted.get(`GET ${path}`) ?? 0;
+
+  await page.goto(site.till);
+  await expect(page.getByRole("status", { name: "Online" })).toBeVisible();
+  await page.getByRole("button", { name: "Open menu" }).click();
+  await expect(page.getByRole("list", { name: "Debts" })).toBeVisible();
+
+  let online = true;
+  let list: readonly unknown[] = ordinaryDebts;
+  const figures = { online: 0, offline: 0, unchanged: 0, listShown: 0, listKept: 0 };
+
+  for (let i = 0; i < count; i++) {
+    // GET /api/transactions, through the send button with nothing pending.
+    const forTransactions = badAnswer(rng);
+    const label = `answer ${i + 1}: ${forTransactions.status} ${forTransactions.headers["content-type"] ?? "(no type)"}, ${forTransactions.body.length} bytes`;
+    current.transactions = forTransactions;
+    const before = served("/api/transactions");
+    await page.evaluate(() => {
+      for (const m of document.querySelectorAll(".MuiSnackbarContent-message"))
+        m.setAttribute("data-seen", "");
+    });
+    expect(await till.pressSend(), label).toBe(true);
+    await expect.poll(() => served("/api/transactions"), label).toBeGreaterThan(before);
+    await expect(page.locator(".MuiSnackbarContent-message:not([data-seen])"), label).toHaveText(
+      "✓ All sales are synced",
+    );
+    if (forTransactions.status === 200) {
+      online = arrayOf(forTransactions) !== null;
+      figures[online ? "online" : "offline"] += 1;
+    } else figures.unchanged += 1;
+    expect((await till.view()).online, label).toBe(online);
+
+    // GET /api/debts, through the drawer's refresh.
+    const forDebts = badAnswer(rng);
+    const debtLabel = `debts answer ${i + 1}: ${forDebts.status} ${forDebts.headers["content-type"] ?? "(no type)"}, ${forDebts.body.length} bytes`;
+    current.debts = forDebts;
+    const debtsBefore = served("/api/debts");
+    expect(await till.pressIfShown("Refresh"), debtLabel).toBe(true);
+    await expect.poll(() => served("/api/debts"), debtLabel).toBeGreaterThan(debtsBefore);
+    await expect(page.getByRole("progressbar", { name: "Loading debts" }), debtLabel).toHaveCount(
+      0,
+      { timeout: 20_000 },
+    );
+    const read = forDebts.status === 200 ? arrayOf(forDebts) : null;
+    if (read !== null) {
+      list = read;
+      figures.listShown += 1;
+    } else figures.listKept += 1;
+    const shown = await debtList(page);
+    if (list.length === 0) expect(shown.empty, debtLabel).toBe(true);
+    else {
+      expect(shown.rows, debtLabel).toBe(list.length);
+      expect(shown.first, debtLabel).toBe(titleOf(list[0]));
+    }
+    expect(
+      await page.evaluate(() => (window as { __pwned?: unknown }).__pwned),
+      debtLabel,
+    ).toBeUndefined();
+    expect(problems, debtLabel).toEqual([]);
+  }
+
+  // Back to ordinary answers: everything still works.
+  current.transactions = json(200, []);
+  current.debts = json(200, ordinaryDebts);
+  await page.getByRole("button", { name: "Refresh" }).click();
+  await expect(page.getByRole("listitem").first()).toContainText("Kalo");
+  await page.getByRole("button", { name: "Pay" }).first().click();
+  await expect.poll(() => proxy.scripted.get("PUT /api/debts/d1/pay") ?? 0).toBe(1);
+  // A tap beside the drawer closes it. (Escape would not: the payment's reload of the list
+  // takes the focused Pay button away, and focus falls out of the drawer.)
+  await page.mouse.click(390, 450);
+  await expect(page.getByRole("dialog", { name: "Debts" })).toBeHidden();
+  await till.press("150VT", "RESET", "50VT");
+  await expect(page.locator('output[aria-label="Amount"]')).toHaveText("50 VT");
+  await till.pressSend();
+  await expect.poll(async () => (await till.view()).online).toBe(true);
+
+  recordFigures("bad answers", [
+    `answers ${count} to each GET; transactions: online ${figures.online}, offline ${figures.offline}, unchanged ${figures.unchanged}; debts: list shown ${figures.listShown}, list kept ${figures.listKept}`,
+    `page errors and dialogs ${problems.length}; script ran ${(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)) !== undefined}`,
+    `${Math.round((Date.now() - started) / 1000)} s`,
+  ]);
+  await site.close();
+  await proxy.close();
+});

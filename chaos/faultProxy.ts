@@ -1,0 +1,274 @@
+import http, {
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from "node:http";
+import type { Socket } from "node:net";
+import type { Rng } from "./random.ts";
+
+/**
+ * What the proxy does to each request:
+ * healthy    forwards, answers as the server did
+ * refused    the listening socket is closed: connections are refused
+ * dropped    accepts, then destroys the connection at once
+ * held       forwards (the server books the sale), then holds the answer past any time limit
+ * error500   answers 500, half the time after forwarding
+ * error503   answers 503, half the time after forwarding
+ * garbled    forwards, answers the status with wrong bytes in the body
+ * truncated  forwards, sends part of the body under the full Content-Length, then closes
+ * reset      forwards, sends the headers, then resets the connection
+ */
+export const faultModes = [
+  "healthy",
+  "refused",
+  "dropped",
+  "held",
+  "error500",
+  "error503",
+  "garbled",
+  "truncated",
+  "reset",
+] as const;
+export type FaultMode = (typeof faultModes)[number];
+
+export interface Answer {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}
+
+/** Answers a request itself instead of forwarding it; null falls through to the mode. */
+export type Script = (method: string, path: string) => Answer | null;
+
+const hopByHop = new Set(["connection", "keep-alive", "transfer-encoding", "content-length"]);
+const cors = { "access-control-allow-origin": "*" };
+
+function flatHeaders(headers: IncomingHttpHeaders): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined || hopByHop.has(name)) continue;
+    out[name] = Array.isArray(value) ? value.join(", ") : value;
+  }
+  return out;
+}
+
+function readBody(stream: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    stream.on("data", (chunk: Buffer) => chunks.push(chunk));
+    stream.on("end", () => resolve(Buffer.concat(chunks)));
+    stream.on("error", reject);
+    stream.on("aborted", () => reject(new Error("aborted")));
+  });
+}
+
+export class FaultProxy {
+  mode: FaultMode = "healthy";
+  script: Script | null = null;
+  /** Requests met, by mode and method. */
+  readonly seen = new Map<string, number>();
+  /** Requests the script answered, by method and path. */
+  readonly scripted = new Map<string, number>();
+  private server: http.Server | null = null;
+  private readonly sockets = new Set<Socket>();
+  private held: (() => void)[] = [];
+  private readonly agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+
+  constructor(
+    readonly port: number,
+    private readonly upstreamPort: number | null,
+    private readonly rng: Rng,
+  ) {}
+
+  get heldCount(): number {
+    return this.held.length;
+  }
+
+  async start(): Promise<void> {
+    if (this.server !== null) return;
+    const server = http.createServer((req, res) => void this.handle(req, res));
+    server.keepAliveTimeout = 5_000;
+    server.on("connection", (socket) => {
+      if (this.mode === "dropped") {
+        socket.destroy();
+        return;
+      }
+      this.sockets.add(socket);
+      socket.on("close", () => this.sockets.delete(socket));
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(this.port, "127.0.0.1", () => resolve());
+    });
+    this.server = server;
+  }
+
+  /** Stops listening and cuts every open connection. */
+  async stop(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    if (server === null) return;
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    for (const socket of this.sockets) socket.destroy();
+    this.sockets.clear();
+    await closed;
+  }
+
+  async setMode(mode: FaultMode): Promise<void> {
+    this.mode = mode;
+    if (mode === "refused") await this.stop();
+    else await this.start();
+    if (mode === "dropped") for (const socket of this.sockets) socket.destroy();
+  }
+
+  /** Sends every held answer, long after the till has given up on it. */
+  releaseHeld(): void {
+    const held = this.held;
+    this.held = [];
+    for (const send of held) send();
+  }
+
+  async close(): Promise<void> {
+    this.releaseHeld();
+    await this.stop();
+    this.agent.destroy();
+  }
+
+  private count(map: Map<string, number>, key: string): void {
+    map.set(key, (map.get(key) ?? 0) + 1);
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = req.method ?? "GET";
+    const path = req.url ?? "/";
+    let body: Buffer;
+    try {
+      body = await readBody(req);
+    } catch {
+      res.destroy();
+      return;
+    }
+    // Most preflights go through, or a fault would seldom reach a POST that the server books.
+    const mode = method === "OPTIONS" && this.rng.chance(0.8) ? "healthy" : this.mode;
+    const scripted = this.script?.(method, path) ?? null;
+    if (scripted !== null) {
+      this.count(this.scripted, `${method} ${path}`);
+      this.send(res, scripted);
+      return;
+    }
+    this.count(this.seen, `${mode} ${method}`);
+    if (mode === "refused" || mode === "dropped") {
+      // A request on a connection opened before the switch.
+      res.destroy();
+      return;
+    }
+    if (mode === "error500" || mode === "error503") {
+      if (this.rng.chance(0.5))
+        await this.forward(method, path, req.headers, body).catch(() => null);
+      const status = mode === "error500" ? 500 : 503;
+      this.send(res, {
+        status,
+        headers: { ...cors, "content-type": "application/json; charset=utf-8" },
+        body: Buffer.from(JSON.stringify({ error: `chaos ${status}` })),
+      });
+      return;
+    }
+    const answer = await this.forward(method, path, req.headers, body).catch(() => null);
+    if (answer === null) {
+      res.destroy();
+      return;
+    }
+    switch (mode) {
+      case "healthy":
+        this.send(res, answer);
+        return;
+      case "held": {
+        const send = () => this.send(res, answer);
+        this.held.push(send);
+        // Never longer than this, whatever the schedule does.
+        setTimeout(() => {
+          this.held = this.held.filter((s) => s !== send);
+          res.destroy();
+        }, 120_000).unref();
+        return;
+      }
+      case "garbled":
+        this.send(res, { ...answer, body: this.garble(answer.body) });
+        return;
+      case "truncated": {
+        const cut = answer.body.length === 0 ? 0 : this.rng.int(answer.body.length);
+        res.writeHead(answer.status, {
+          ...answer.headers,
+          "content-length": String(Math.max(answer.body.length, 1)),
+        });
+        res.write(answer.body.subarray(0, cut), () => res.destroy());
+        return;
+      }
+      case "reset":
+        res.writeHead(answer.status, answer.headers);
+        res.flushHeaders();
+        setImmediate(() => res.destroy());
+        return;
+    }
+  }
+
+  /** Wrong bytes of a kind a broken network or server could send. */
+  private garble(body: Uint8Array): Uint8Array {
+    const kind = this.rng.int(4);
+    if (kind === 0) return this.rng.bytes(Math.max(1, body.length));
+    if (kind === 1) return Buffer.from("<html><body>Bad gateway</body></html>");
+    const out = Uint8Array.from(body.length > 0 ? body : [0x5b]);
+    const flips = kind === 2 ? 1 : Math.max(1, out.length >> 3);
+    for (let i = 0; i < flips; i++)
+      out[this.rng.int(out.length)] = kind === 2 ? 0xff : this.rng.int(256);
+    return out;
+  }
+
+  private send(res: ServerResponse, answer: Answer): void {
+    if (res.destroyed || res.headersSent) return;
+    res.writeHead(answer.status, {
+      ...answer.headers,
+      "content-length": String(answer.body.length),
+    });
+    res.end(answer.body);
+  }
+
+  private forward(
+    method: string,
+    path: string,
+    headers: IncomingHttpHeaders,
+    body: Buffer,
+  ): Promise<Answer> {
+    const port = this.upstreamPort;
+    if (port === null) return Promise.reject(new Error("no upstream"));
+    return new Promise((resolve, reject) => {
+      const upstream = http.request(
+        {
+          host: "127.0.0.1",
+          port,
+          method,
+          path,
+          agent: this.agent,
+          headers: {
+            ...flatHeaders(headers),
+            host: `127.0.0.1:${port}`,
+            "content-length": String(body.length),
+          },
+        },
+        (answer) => {
+          readBody(answer).then(
+            (bytes) =>
+              resolve({
+                status: answer.statusCode ?? 502,
+                headers: flatHeaders(answer.headers),
+                body: bytes,
+              }),
+            reject,
+          );
+        },
+      );
+      upstream.on("error", reject);
+      upstream.end(body);
+    });
+  }
+}

@@ -1,0 +1,25 @@
+import { defineConfig } from "@playwright/test";
+import { chromiumArgs, chromiumPath } from "./chromium.ts";
+
+export default defineConfig({
+  testDir: ".",
+  testMatch: "*.chaos.ts",
+  outputDir: "../test-results/chaos",
+  // Each part runs in its own worker on its own ports.
+  workers: 4,
+  fullyParallel: true,
+  forbidOnly: !!process.env["CI"],
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [["list"]],
+  globalSetup: "./globalSetup.ts",
+  globalTeardown: "./globalTeardown.ts",
+  use: {
+    browserName: "chromium",
+    headless: true,
+    viewport: { width: 412, height: 915 },
+    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+    trace: "off",
+  },
+});

@@ -1,0 +1,38 @@
+import { randomInt } from "node:crypto";
+
+function whole(name: string): number | undefined {
+  const text = process.env[name];
+  if (text === undefined || text === "") return undefined;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name} must be a whole number`);
+  return value;
+}
+
+const long = process.env["CHAOS_LONG"] === "1";
+
+/** One seed for the whole run, chosen afresh unless CHAOS_SEED replays an earlier one. */
+export const seed = whole("CHAOS_SEED") ?? randomInt(2 ** 31);
+
+export const chaosSettings = {
+  long,
+  buys: whole("CHAOS_BUYS") ?? (long ? 1000 : 300),
+  reloads: whole("CHAOS_RELOADS") ?? 30,
+  kills: whole("CHAOS_KILLS") ?? (long ? 100 : 10),
+  badFiles: whole("CHAOS_BAD_FILES") ?? 200,
+  badAnswers: whole("CHAOS_BAD_ANSWERS") ?? 200,
+};
+
+/** Where each part leaves its figures, for the block printed once every part has ended. */
+export const figuresDir = new URL("../test-results/chaos-figures/", import.meta.url).pathname;
+
+/** The tills the run drives, each built to reach the server through its own port. */
+export const tills = {
+  // Behind the fault-injecting proxy.
+  run: { port: 18561, dir: "dist-chaos/run" },
+  // Behind the proxy that serves hostile answers.
+  answers: { port: 18562, dir: "dist-chaos/answers" },
+  // Nothing ever listens on this port: every request is refused.
+  offline: { port: 18563, dir: "dist-chaos/offline" },
+} as const;
+
+export const serverBaseOf = (port: number): string => `http://127.0.0.1:${port}`;

@@ -1,0 +1,142 @@
+// The till's requests over a real socket to a listening dev server, with input meant to break
+// out of a path segment or an SQL statement.
+import type { AddressInfo } from "node:net";
+import { describe, expect, it } from "vitest";
+import { ServerApi, type HttpTransport } from "../src/api/index.ts";
+import type { Timers } from "../src/ports.ts";
+import { setUpTestServers } from "./testServer.ts";
+
+const { app } = setUpTestServers();
+const now = () => new Date(2025, 2, 2, 12, 0);
+const today = "2025-03-02";
+
+const nodeFetch: HttpTransport = {
+  async send(request, signal) {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body === undefined ? undefined : new Uint8Array(request.body),
+      signal,
+      redirect: "error",
+    });
+    const body = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, contentType: response.headers.get("content-type"), body };
+  },
+};
+
+const nodeTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+};
+
+async function listening() {
+  const urls: string[] = [];
+  const server = app({ now, requestLog: (_method, url) => urls.push(url) });
+  await server.listen({ host: "127.0.0.1", port: 0 });
+  const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  return { base, urls, api: new ServerApi(base, nodeFetch, nodeTimers) };
+}
+
+const text = (body: Uint8Array) => new TextDecoder().decode(body);
+
+/** The id as one segment: every reserved character escaped, "/" included. */
+const segment = (id: string) =>
+  encodeURIComponent(id).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+
+describe("a debt id reaches the server as one path segment", () => {
+  it.each([
+    "a/b",
+    "../debts",
+    "a/../b",
+    "..%2F",
+    "?paid=1",
+    "#top",
+    "a?b#c",
+    "%2e%2e/x",
+    "a b",
+    "ünï",
+    "\\x",
+  ])("%j", async (id) => {
+    const { api, urls } = await listening();
+    const outcome = await api.payDebt(id, today);
+    expect(urls).toEqual([`/api/debts/${segment(id)}/pay`]);
+    expect(outcome.kind).toBe("answered");
+    if (outcome.kind !== "answered") return;
+    expect(outcome.answer.status).toBe(404);
+    expect(JSON.parse(text(outcome.answer.body))).toEqual({ error: "no debt with that id" });
+  });
+
+  it.each([".", "..", "%2e%2E"])("%j is not sent at all", async (id) => {
+    const { api, urls } = await listening();
+    expect(await api.payDebt(id, today)).toEqual({ kind: "failed", reason: "unsendable" });
+    expect(urls).toEqual([]);
+  });
+
+  it("and a real one is paid", async () => {
+    const { api } = await listening();
+    const added = await api.postDebt(today, "Ann", 700n, "");
+    if (added.kind !== "answered") throw new Error("the debt was not added");
+    const { id } = JSON.parse(text(added.answer.body)) as { id: string };
+    const paid = await api.payDebt(id, today);
+    expect(paid.kind === "answered" && paid.answer.status).toBe(200);
+  });
+});
+
+describe("hostile input over the socket", () => {
+  const drop = "'); DROP TABLE sales;--";
+
+  it("is stored and listed as text, and touches no other row", async () => {
+    const { api, base } = await listening();
+    const sale = {
+      id: drop,
+      date: today,
+      time: "12:00",
+      amount: 100n,
+      note: `${drop} " OR 1=1 --`,
+    };
+    const booked = await api.postTransaction(sale);
+    expect(booked.kind === "answered" && booked.answer.status).toBe(201);
+    await api.postDebt(today, `Robert${drop}`, 700n, "x' OR '1'='1");
+    const [debt] = (await (await fetch(`${base}/api/debts`)).json()) as { id: string }[];
+
+    // An id that would match every row if it were pasted into the statement.
+    const sneaky = await api.payDebt("x' OR '1'='1", today);
+    expect(sneaky.kind === "answered" && sneaky.answer.status).toBe(404);
+
+    const again = await api.postTransaction({ ...sale, id: "after" });
+    expect(again.kind === "answered" && again.answer.status).toBe(201);
+    const sales = (await (await fetch(`${base}/api/transactions`)).json()) as {
+      id: string;
+      note: string;
+    }[];
+    expect(sales.map((s) => [s.id, s.note])).toEqual([
+      [drop, sale.note],
+      ["after", sale.note],
+    ]);
+    expect(await (await fetch(`${base}/api/debts`)).json()).toEqual([
+      { ...debt, member: `Robert${drop}`, notes: "x' OR '1'='1", paid: false },
+    ]);
+  });
+
+  it.each([
+    { name: "a body over 64 KiB", body: `{"id":"${"x".repeat(70_000)}"}`, status: 413 },
+    { name: "a body cut off", body: '{"id":"s-1","date":', status: 400 },
+    { name: "bytes that are not UTF-8", body: new Uint8Array([0x7b, 0xff, 0x7d]), status: 400 },
+  ])("$name is refused with $status", async ({ body, status }) => {
+    const { base } = await listening();
+    const response = await fetch(`${base}/api/transactions`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body,
+    });
+    expect(response.status).toBe(status);
+    expect((await fetch(`${base}/api/transactions`).then((r) => r.json())) as unknown[]).toEqual(
+      [],
+    );
+  });
+});
