@@ -1,4 +1,4 @@
-import { useCallback, useRef, useSyncExternalStore } from "react";
+import { useRef, useSyncExternalStore } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -31,8 +31,7 @@ const addRed = "#e53935";
 
 /** Draws again whenever the till's state changes. */
 function useTillVersion(state: _PosScreenState): number {
-  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
-  return useSyncExternalStore(subscribe, () => state.getVersion());
+  return useSyncExternalStore(state.subscribe, state.getVersion);
 }
 
 /** The side drawer's content: header, then spinner, empty text or the debt list. */

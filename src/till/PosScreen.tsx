@@ -1,11 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -98,9 +91,7 @@ export function PosScreen({ ports: given }: { ports?: ScreenPorts }) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   useShownState(state);
   useBackCloses(drawerOpen, () => setDrawerOpen(false));
-  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
-  const version = useCallback(() => state.getVersion(), [state]);
-  useSyncExternalStore(subscribe, version);
+  useSyncExternalStore(state.subscribe, state.getVersion);
   const sheetOpen = useSyncExternalStore(ports.sheets.subscribe, ports.sheets.isOpen);
 
   return (

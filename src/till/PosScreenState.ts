@@ -101,15 +101,14 @@ export class _PosScreenState implements TillFields {
     for (const listener of this.listeners) listener();
   }
 
-  subscribe(listener: () => void): () => void {
+  /** Bound, so a view can hand it to its store hook as it is. */
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   /** Changes with every setState, so a view can tell when to draw again. */
-  getVersion(): number {
-    return this.version;
-  }
+  readonly getVersion = (): number => this.version;
 
   private showMessage(message: FootMessage): void {
     if (this.shown) this.ports.messages.show(message);
