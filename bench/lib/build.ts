@@ -1,0 +1,48 @@
+import { spawn } from "node:child_process";
+import { createServer } from "node:net";
+import { join } from "node:path";
+
+export const repoRoot = join(import.meta.dirname, "..", "..");
+export const benchTillDir = join(repoRoot, "dist-bench");
+
+/** A loopback port free right now; the till is built for it before the server takes it. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => {
+        if (address === null || typeof address === "string") reject(new Error("no port"));
+        else resolve(address.port);
+      });
+    });
+  });
+}
+
+/**
+ * Builds the till for this server into dist-bench, as `vite build` would for production;
+ * unminified, for a profile whose frames can be read.
+ */
+export function buildTill(
+  serverBase: string,
+  { minify = true, outDir = "dist-bench" } = {},
+): Promise<void> {
+  const vite = join(repoRoot, "node_modules", "vite", "bin", "vite.js");
+  const args = minify ? [vite, "build"] : [vite, "build", "--minify", "false"];
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, {
+      cwd: repoRoot,
+      env: { ...process.env, SERVER_BASE: serverBase, TILL_OUT_DIR: outDir },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.once("error", reject);
+    child.once("exit", (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`vite build failed (${code}):\n${output}`));
+    });
+  });
+}

@@ -1,0 +1,66 @@
+import type { Page } from "playwright";
+import { loadTill, open, priceButtons, sleep, type Bench } from "../lib/bench.ts";
+import { bareTapPage } from "../page/pages.ts";
+import { median, p95 } from "../lib/stats.ts";
+import type { Row } from "../lib/report.ts";
+
+const amountPattern = "^\\d+ VT$";
+const amountElement = 'output[aria-label="Amount"]';
+
+/** One tap after another, each from its release to the frame that shows the new amount. */
+export async function tapTimes(
+  page: Page,
+  points: readonly { x: number; y: number }[],
+  taps: number,
+) {
+  const times: number[] = [];
+  for (let i = 0; i < taps; i += 1) {
+    await page.evaluate(([root, pattern]) => window.__bench.watchText(root, pattern, "pointerup"), [
+      amountElement,
+      amountPattern,
+    ] as const);
+    const point = points[i % points.length] ?? { x: 0, y: 0 };
+    await page.mouse.click(point.x, point.y);
+    const { start, end } = await page.evaluate(() => window.__bench.watched(10_000));
+    times.push(end - start);
+    // A cashier's taps are some way apart; the next one must not land inside this frame.
+    await sleep(30);
+  }
+  return times;
+}
+
+export async function measureTaps(bench: Bench): Promise<Row> {
+  const taps = bench.smoke ? 10 : 300;
+  const warmUp = bench.smoke ? 2 : 10;
+  bench.server.setPage("tap.html", bareTapPage);
+
+  const { page } = await open(bench);
+  await loadTill(page, bench.server.tillUrl);
+  await page.getByRole("status", { name: "Online" }).waitFor();
+  const points = await priceButtons(page);
+  await tapTimes(page, points, warmUp);
+  const till = await tapTimes(page, points, taps);
+
+  await loadTill(page, bench.server.pageUrl("tap.html"));
+  const barePoints = await priceButtons(page);
+  await tapTimes(page, barePoints, warmUp);
+  const bare = await tapTimes(page, barePoints, taps);
+  await page.close();
+
+  const ratio = median(till) / median(bare);
+  const frame = 1000 / 60;
+  return {
+    name: `Tap to paint (${taps} taps)`,
+    unit: "ms",
+    runs: taps,
+    median: median(till),
+    p95: p95(till),
+    baseline: { name: "bare page", median: median(bare) },
+    ratio,
+    target: {
+      text: "p95 ≤ 16.7 ms and ≤ 1.5×",
+      pass: p95(till) <= frame && ratio <= 1.5,
+    },
+    detail: { bareP95: p95(bare) },
+  };
+}

@@ -1,0 +1,333 @@
+// Runs in every page the bench opens, before the page's own scripts, so the till is measured
+// from outside: fetch, the file system and the DOM are watched, nothing in the app is changed.
+// Transpiled on its own and injected as text: it may import types only.
+import type {
+  BenchProbe,
+  BodyEntry,
+  FetchEntry,
+  ScrollResult,
+  WatchResult,
+  WriteEntry,
+} from "./probeTypes.ts";
+
+const earlyWatchKey = "orvane-bench:watch";
+
+if (window.top === window && !Object.hasOwn(window, "__bench")) {
+  const fetches: FetchEntry[] = [];
+  const writes: WriteEntry[] = [];
+  const bodies: BodyEntry[] = [];
+  // A sync pass alone makes a thousand entries; the default buffer keeps 250.
+  performance.setResourceTimingBufferSize(100_000);
+
+  const afterPaint = (): Promise<number> =>
+    new Promise((resolve) => {
+      // The message runs after the frame the callback belongs to has been rendered.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(null);
+      });
+    });
+
+  const realFetch = window.fetch.bind(window);
+  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    const isRequest = input instanceof Request;
+    const entry: FetchEntry = {
+      method: (init?.method ?? (isRequest ? input.method : "GET")).toUpperCase(),
+      url: isRequest ? input.url : String(input),
+      start: performance.now(),
+      end: null,
+      failed: null,
+    };
+    fetches.push(entry);
+    const pending = realFetch(input, init);
+    // Attached before the caller's own handlers, so these times come first.
+    pending.then(
+      () => (entry.end = performance.now()),
+      () => (entry.failed = performance.now()),
+    );
+    return pending;
+  };
+
+  const realArrayBuffer = Response.prototype.arrayBuffer;
+  Response.prototype.arrayBuffer = function (this: Response) {
+    const url = this.url;
+    return realArrayBuffer.call(this).then((buffer) => {
+      bodies.push({ url, read: performance.now() });
+      return buffer;
+    });
+  };
+
+  if (typeof FileSystemFileHandle !== "undefined") {
+    const names = new WeakMap<FileSystemWritableFileStream, string>();
+    const realCreate = FileSystemFileHandle.prototype.createWritable;
+    FileSystemFileHandle.prototype.createWritable = function (
+      this: FileSystemFileHandle,
+      options?: FileSystemCreateWritableOptions,
+    ) {
+      const name = this.name;
+      return realCreate.call(this, options).then((stream) => {
+        names.set(stream, name);
+        return stream;
+      });
+    };
+    const realClose = FileSystemWritableFileStream.prototype.close;
+    FileSystemWritableFileStream.prototype.close = function (this: FileSystemWritableFileStream) {
+      const name = names.get(this) ?? "";
+      return realClose.call(this).then(() => {
+        writes.push({ name, closed: performance.now() });
+      });
+    };
+  }
+
+  const probe: BenchProbe = {
+    fetches,
+    writes,
+    bodies,
+    startReady: null,
+    afterPaint,
+    watchText,
+    watched,
+    watchNextPage: (after, pattern) =>
+      sessionStorage.setItem(earlyWatchKey, JSON.stringify([after, pattern])),
+    scrollThrough,
+    seedQueue,
+    removeFile,
+    fileSize,
+    rawWrite,
+    postRoundTrips,
+    captureScreen,
+    loadedAssets,
+  };
+  Object.defineProperty(window, "__bench", { value: probe });
+
+  // ---- start ---------------------------------------------------------------------------
+
+  const screenReady = (): boolean => {
+    const amount = document.querySelector('output[aria-label="Amount"]');
+    if (amount?.textContent !== "0 VT") return false;
+    for (const button of document.querySelectorAll("button")) {
+      if (/^\d+VT$/.test(button.textContent ?? "") && !button.disabled) return true;
+    }
+    return false;
+  };
+  const startObserver = new MutationObserver(() => {
+    if (!screenReady()) return;
+    startObserver.disconnect();
+    void afterPaint().then((time) => (probe.startReady = time));
+  });
+  startObserver.observe(document, { childList: true, subtree: true, characterData: true });
+
+  // ---- watching for a text ---------------------------------------------------------------
+
+  let current: { result: Promise<WatchResult> } | null = null;
+
+  // A watch asked for before the page loaded: it must see changes from the first one on.
+  const early = sessionStorage.getItem(earlyWatchKey);
+  if (early !== null) {
+    sessionStorage.removeItem(earlyWatchKey);
+    const [after, pattern] = JSON.parse(early) as [string, string];
+    watchText(null, pattern, null, after);
+  }
+
+  function watchText(
+    root: string | null,
+    pattern: string,
+    startOn: "pointerup" | null,
+    after: string | null = null,
+  ): void {
+    const matcher = new RegExp(pattern);
+    let waitingFor = after === null ? null : new RegExp(after);
+    const target = root === null ? document : document.querySelector(root);
+    if (target === null) throw new Error(`nothing matches ${root}`);
+    let start: number | null = startOn === null ? performance.now() : null;
+    if (startOn !== null) {
+      const onEvent = (event: Event) => {
+        if (start === null) start = event.timeStamp;
+      };
+      window.addEventListener(startOn, onEvent, { capture: true, once: true });
+    }
+    const matches = (record: MutationRecord, text: RegExp): boolean => {
+      if (record.type === "characterData") return text.test(record.target.textContent ?? "");
+      for (const node of record.addedNodes) if (text.test(node.textContent ?? "")) return true;
+      return false;
+    };
+    const result = new Promise<WatchResult>((resolve) => {
+      const observer = new MutationObserver((records) => {
+        if (waitingFor !== null) {
+          const first = waitingFor;
+          if (records.some((record) => matches(record, first))) waitingFor = null;
+          return;
+        }
+        if (start === null || !records.some((record) => matches(record, matcher))) return;
+        observer.disconnect();
+        const from = start;
+        void afterPaint().then((end) => resolve({ start: from, end }));
+      });
+      observer.observe(target, { childList: true, subtree: true, characterData: true });
+    });
+    current = { result };
+  }
+
+  function watched(timeoutMs: number): Promise<WatchResult> {
+    const watching = current;
+    if (watching === null) return Promise.reject(new Error("nothing is being watched"));
+    current = null;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`the text did not appear within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+      void watching.result.then((result) => {
+        clearTimeout(timer);
+        resolve(result);
+      });
+    });
+  }
+
+  // ---- scrolling -------------------------------------------------------------------------
+
+  function scrollThrough(selector: string, step: number, maxFrames: number): Promise<ScrollResult> {
+    const element = document.querySelector(selector);
+    if (element === null) return Promise.reject(new Error(`nothing matches ${selector}`));
+    let longestLoaf: number | null = null;
+    let loafs: PerformanceObserver | null = null;
+    if (PerformanceObserver.supportedEntryTypes.includes("long-animation-frame")) {
+      longestLoaf = 0;
+      loafs = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          longestLoaf = Math.max(longestLoaf ?? 0, entry.duration);
+        }
+      });
+      loafs.observe({ type: "long-animation-frame" });
+    }
+    return new Promise((resolve) => {
+      let frames = 0;
+      let longestFrame = 0;
+      let last: number | null = null;
+      let atEnd = false;
+      const frame = (time: number) => {
+        if (last !== null) longestFrame = Math.max(longestFrame, time - last);
+        last = time;
+        // The frame after the one that reached the end is timed too: it draws the last rows.
+        if (atEnd || frames >= maxFrames) {
+          loafs?.takeRecords().forEach((entry) => {
+            longestLoaf = Math.max(longestLoaf ?? 0, entry.duration);
+          });
+          loafs?.disconnect();
+          resolve({ frames, longestFrame, longestLoaf, reachedEnd: atEnd });
+          return;
+        }
+        frames += 1;
+        element.scrollTop += step;
+        atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  }
+
+  // ---- files -----------------------------------------------------------------------------
+
+  async function writeFile(name: string, bytes: Uint8Array): Promise<void> {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  }
+
+  async function seedQueue(count: number, idPrefix: string): Promise<number> {
+    const records: string[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const amount = 50 * (1 + (i % 30));
+      records.push(
+        `{"id":"${idPrefix}-${i}","date":"2000-01-01","time":"12:00","amount":${amount},"note":""}`,
+      );
+    }
+    const bytes = new TextEncoder().encode(`[${records.join(",")}]`);
+    await writeFile("pos_queue.json", bytes);
+    return bytes.length;
+  }
+
+  async function removeFile(name: string): Promise<void> {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(name).catch(() => undefined);
+  }
+
+  async function fileSize(name: string): Promise<number | null> {
+    const root = await navigator.storage.getDirectory();
+    try {
+      return (await (await root.getFileHandle(name)).getFile()).size;
+    } catch {
+      return null;
+    }
+  }
+
+  async function rawWrite(source: string, target: string): Promise<number> {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getFileHandle(source)).getFile();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    // The same steps as the till's write: the directory, the handle, a swap file, close.
+    const started = performance.now();
+    await writeFile(target, bytes);
+    return performance.now() - started;
+  }
+
+  // ---- requests --------------------------------------------------------------------------
+
+  async function postRoundTrips(url: string, count: number, idPrefix: string): Promise<number[]> {
+    const times: number[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const body = new TextEncoder().encode(
+        `{"id":"${idPrefix}-${i}","date":"2000-01-01","time":"12:00","amount":50,"note":""}`,
+      );
+      const started = performance.now();
+      const response = await realFetch(url, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body,
+        mode: "cors",
+        cache: "no-store",
+        credentials: "omit",
+        redirect: "error",
+        referrerPolicy: "no-referrer",
+      });
+      await realArrayBuffer.call(response);
+      times.push(performance.now() - started);
+      if (response.status !== 201 && response.status !== 200) {
+        throw new Error(`POST answered ${response.status}`);
+      }
+    }
+    return times;
+  }
+
+  // ---- the screen's static copy ----------------------------------------------------------
+
+  function captureScreen(): { html: string; css: string } {
+    const rules: string[] = [];
+    const sheets = [...document.styleSheets, ...document.adoptedStyleSheets];
+    for (const sheet of sheets) {
+      // Relative URLs (fonts) are made absolute: the copy is served from elsewhere.
+      const base = sheet.href ?? document.baseURI;
+      for (const rule of sheet.cssRules) {
+        rules.push(
+          rule.cssText.replace(
+            /url\("([^"]+)"\)/g,
+            (_all, url: string) => `url("${new URL(url, base).href}")`,
+          ),
+        );
+      }
+    }
+    const body = document.body.cloneNode(true) as HTMLElement;
+    body.querySelectorAll("script").forEach((script) => script.remove());
+    return { html: body.outerHTML, css: rules.join("\n") };
+  }
+
+  function loadedAssets(): string[] {
+    return performance
+      .getEntriesByType("resource")
+      .map((entry) => entry.name)
+      .filter((name) => /\.(m?js|css)(\?|$)/.test(name));
+  }
+}

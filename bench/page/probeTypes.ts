@@ -1,0 +1,84 @@
+// What the probe puts on every page the bench opens. The runner's page.evaluate callbacks reach
+// it as window.__bench.
+
+export interface FetchEntry {
+  readonly method: string;
+  readonly url: string;
+  readonly start: number;
+  /** When the response's headers arrived. */
+  end: number | null;
+  /** When the request failed without an answer. */
+  failed: number | null;
+}
+
+export interface WriteEntry {
+  /** The file's name in the origin private file system. */
+  readonly name: string;
+  /** When close() resolved: the browser has put the new content in place. */
+  readonly closed: number;
+}
+
+export interface BodyEntry {
+  readonly url: string;
+  /** When the whole body had been read. */
+  readonly read: number;
+}
+
+/** From an input event (or from arming, when no event was asked for) to the frame showing a text. */
+export interface WatchResult {
+  readonly start: number;
+  readonly end: number;
+}
+
+export interface ScrollResult {
+  readonly frames: number;
+  /** The longest gap between two animation frames while scrolling, ms. */
+  readonly longestFrame: number;
+  /** The longest long-animation-frame entry, ms; null where the browser has none. */
+  readonly longestLoaf: number | null;
+  readonly reachedEnd: boolean;
+}
+
+export interface BenchProbe {
+  readonly fetches: FetchEntry[];
+  readonly writes: WriteEntry[];
+  readonly bodies: BodyEntry[];
+  /** The first frame with "0 VT" and the price buttons, ms from navigation start. */
+  startReady: number | null;
+  /** Resolves after the next frame has been produced, with the time then. */
+  afterPaint(): Promise<number>;
+  /**
+   * Starts watching for an added or changed node under root whose text matches pattern. With
+   * startOn, only changes after that event count, and the result runs from the event's timeStamp.
+   * With after, only changes once a text matching it has been shown count.
+   */
+  watchText(
+    root: string | null,
+    pattern: string,
+    startOn: "pointerup" | null,
+    after?: string | null,
+  ): void;
+  watched(timeoutMs: number): Promise<WatchResult>;
+  /** Has the next page of this tab watch from its first change on, as watchText with after. */
+  watchNextPage(after: string, pattern: string): void;
+  /** Scrolls the element to its end by step pixels a frame, timing every frame. */
+  scrollThrough(selector: string, step: number, maxFrames: number): Promise<ScrollResult>;
+  /** Writes a queue file of count sales dated long ago, so they stay out of today's list. */
+  seedQueue(count: number, idPrefix: string): Promise<number>;
+  removeFile(name: string): Promise<void>;
+  fileSize(name: string): Promise<number | null>;
+  /** Times writing the bytes of one file to another, as the till writes its queue file. */
+  rawWrite(source: string, target: string): Promise<number>;
+  /** Times one sale's POST after another, as the till sends them; ms each. */
+  postRoundTrips(url: string, count: number, idPrefix: string): Promise<number[]>;
+  /** The till's rendered markup and every style rule it uses, for a static copy of the screen. */
+  captureScreen(): { html: string; css: string };
+  /** URLs of the scripts and style sheets fetched so far. */
+  loadedAssets(): string[];
+}
+
+declare global {
+  interface Window {
+    __bench: BenchProbe;
+  }
+}

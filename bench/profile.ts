@@ -1,0 +1,213 @@
+// npm run bench:profile -- <tap|buy|sync|queue|scroll> [count]: one scenario of the bench on
+// an unminified build under the same throttling, with the renderer's CPU profile written to
+// bench/results/<scenario>.cpuprofile (for DevTools) and its heaviest code printed.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { CDPSession, Page } from "playwright";
+import { buildTill, freePort, repoRoot } from "./lib/build.ts";
+import { launchBrowser, openPage } from "./lib/chromium.ts";
+import { centre, loadTill, priceButtons, sleep } from "./lib/bench.ts";
+import { probeScript } from "./lib/probeScript.ts";
+import { startBenchServer, type BenchServer } from "./lib/server.ts";
+import { blankPage } from "./page/pages.ts";
+import { offlineBuy } from "./measures/queue.ts";
+import { tapTimes } from "./measures/tap.ts";
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+
+interface CpuProfile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+const outDir = "dist-bench/profile";
+const tillDir = join(repoRoot, outDir);
+
+type Scenario = (page: Page, server: BenchServer, count: number) => Promise<() => Promise<void>>;
+
+/** Each sets the page up, then hands back the part that is profiled. */
+const scenarios: Record<string, { count: number; run: Scenario }> = {
+  tap: {
+    count: 50,
+    run: async (page, server, count) => {
+      await loadTill(page, server.tillUrl);
+      await page.getByRole("status", { name: "Online" }).waitFor();
+      const points = await priceButtons(page);
+      await tapTimes(page, points, 10);
+      return async () => void (await tapTimes(page, points, count));
+    },
+  },
+  buy: {
+    count: 10,
+    run: async (page, server, count) => {
+      await loadTill(page, server.tillUrl);
+      await page.getByRole("status", { name: "Online" }).waitFor();
+      return async () => {
+        for (let i = 0; i < count; i += 1) {
+          const [price] = await priceButtons(page);
+          if (price !== undefined) await page.mouse.click(price.x, price.y);
+          const buy = await centre(page, "BUY");
+          await page.mouse.click(buy.x, buy.y);
+          await page.getByText("VT recorded").last().waitFor();
+          await page
+            .getByRole("button", { name: "BUY", exact: true })
+            .and(page.locator(":enabled"))
+            .waitFor();
+        }
+      };
+    },
+  },
+  sync: {
+    count: 1000,
+    run: async (page, server, count) => {
+      await page.goto(server.pageUrl("blank.html"));
+      await page.evaluate(([n, prefix]) => window.__bench.seedQueue(n, prefix), [
+        count,
+        `profile-${Date.now()}`,
+      ] as const);
+      return async () => {
+        await loadTill(page, server.tillUrl);
+        await page.getByText("SENDEM I GO LONG SERVER").waitFor({ timeout: 300_000 });
+      };
+    },
+  },
+  queue: {
+    count: 10_000,
+    run: async (page, server, count) => {
+      await page.goto(server.pageUrl("blank.html"));
+      await page.evaluate(([n, prefix]) => window.__bench.seedQueue(n, prefix), [
+        count,
+        `profile-${Date.now()}`,
+      ] as const);
+      server.apiDown = true;
+      await loadTill(page, server.tillUrl);
+      await page.getByText(`${count} sales pending sync`).waitFor({ timeout: 120_000 });
+      return async () => {
+        for (let i = 0; i < 5; i += 1) await offlineBuy(page);
+      };
+    },
+  },
+  scroll: {
+    count: 100_000,
+    run: async (page, server, count) => {
+      server.fillDebts(count);
+      await loadTill(page, server.tillUrl);
+      await page.getByRole("button", { name: "Open menu" }).click();
+      await page.getByRole("listitem").first().waitFor({ timeout: 120_000 });
+      await sleep(500);
+      return async () => {
+        const result = await page.evaluate(
+          ([selector, frames]) => window.__bench.scrollThrough(selector, 4_000, frames),
+          ['[role="list"][aria-label="Debts"]', 400] as const,
+        );
+        console.log(`longest frame ${result.longestFrame.toFixed(1)} ms over ${result.frames}`);
+      };
+    },
+  },
+};
+
+/** Source modules by line, from the region comments of an unminified bundle. */
+function regionsOf(code: string): { line: number; path: string }[] {
+  const regions: { line: number; path: string }[] = [];
+  code.split("\n").forEach((text, index) => {
+    const match = /^\/\/#region (.+)$/.exec(text);
+    if (match?.[1] !== undefined) regions.push({ line: index, path: match[1] });
+  });
+  return regions;
+}
+
+function summarise(profile: CpuProfile, server: BenchServer): void {
+  const selfTime = new Map<number, number>();
+  profile.samples.forEach((id, i) => {
+    selfTime.set(id, (selfTime.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  const regionCache = new Map<string, { line: number; path: string }[]>();
+  const moduleOf = (url: string, line: number): string => {
+    if (!url.startsWith(server.tillUrl)) return url === "" ? "(native)" : url;
+    const file = url.slice(server.tillUrl.length).replace(/[?#].*$/, "");
+    let regions = regionCache.get(file);
+    if (regions === undefined) {
+      try {
+        regions = regionsOf(readFileSync(join(tillDir, file), "utf8"));
+      } catch {
+        regions = [];
+      }
+      regionCache.set(file, regions);
+    }
+    let found = file;
+    for (const region of regions) if (region.line <= line) found = region.path;
+    return found;
+  };
+  const byFunction = new Map<string, number>();
+  const byModule = new Map<string, number>();
+  let total = 0;
+  for (const node of profile.nodes) {
+    const ms = selfTime.get(node.id) ?? 0;
+    if (ms === 0) continue;
+    const frame = node.callFrame;
+    const where = moduleOf(frame.url, frame.lineNumber);
+    const name = `${frame.functionName || "(anonymous)"}  ${where}:${frame.lineNumber + 1}`;
+    byFunction.set(name, (byFunction.get(name) ?? 0) + ms);
+    if (!["(idle)", "(program)"].includes(frame.functionName)) total += ms;
+    byModule.set(where, (byModule.get(where) ?? 0) + ms);
+  }
+  const top = (map: Map<string, number>, n: number) =>
+    [...map.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([key, ms]) => `${ms.toFixed(1).padStart(9)} ms  ${key}`)
+      .join("\n");
+  console.log(`\nBusy ${total.toFixed(0)} ms (idle and program apart).\n\nBy function (self):`);
+  console.log(top(byFunction, 30));
+  console.log("\nBy module (self):");
+  console.log(top(byModule, 20));
+}
+
+async function profileScenario(cdp: CDPSession, run: () => Promise<void>): Promise<CpuProfile> {
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+  await cdp.send("Profiler.start");
+  await run();
+  const { profile } = await cdp.send("Profiler.stop");
+  return profile as unknown as CpuProfile;
+}
+
+async function main(): Promise<void> {
+  const name = process.argv[2] ?? "tap";
+  const scenario = scenarios[name];
+  if (scenario === undefined) {
+    throw new Error(`scenarios: ${Object.keys(scenarios).join(", ")}`);
+  }
+  const count = Number(process.argv[3] ?? scenario.count);
+  const port = await freePort();
+  await buildTill(`http://127.0.0.1:${port}`, { minify: false, outDir });
+  const server = await startBenchServer(port, tillDir);
+  server.setPage("blank.html", blankPage);
+  const userData = mkdtempSync(join(tmpdir(), "orvane-profile-"));
+  const context = await launchBrowser(userData);
+  try {
+    const { page, cdp } = await openPage(context, probeScript(), 4);
+    const run = await scenario.run(page, server, count);
+    const profile = await profileScenario(cdp, run);
+    const file = join(repoRoot, "bench", "results", `${name}.cpuprofile`);
+    mkdirSync(join(repoRoot, "bench", "results"), { recursive: true });
+    writeFileSync(file, JSON.stringify(profile));
+    summarise(profile, server);
+    console.log(`\nProfile written to ${file}.`);
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(userData, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
