@@ -4,7 +4,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { CDPSession, Page } from "playwright";
+import type { CDPSession, Page } from "@playwright/test";
 import { buildTill, freePort, repoRoot } from "./lib/build.ts";
 import { launchBrowser, openPage } from "./lib/chromium.ts";
 import { centre, loadTill, priceButtons, sleep } from "./lib/bench.ts";

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from "playwright";
+import type { BrowserContext, Page } from "@playwright/test";
 import { openPage, type BenchPage } from "./chromium.ts";
 import type { BenchServer } from "./server.ts";
 

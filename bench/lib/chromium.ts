@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
-import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright";
+import { chromium, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
 
 /** Debian's Chromium, or CHROMIUM_PATH: the bench never downloads a browser. */
 export function chromiumPath(): string {

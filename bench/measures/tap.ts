@@ -1,4 +1,4 @@
-import type { Page } from "playwright";
+import type { Page } from "@playwright/test";
 import { loadTill, open, priceButtons, sleep, type Bench } from "../lib/bench.ts";
 import { bareTapPage } from "../page/pages.ts";
 import { median, p95 } from "../lib/stats.ts";
