@@ -78,6 +78,7 @@ test("a browser killed while the till rewrites a large queue leaves the queue be
     writeMs: [] as number[],
   };
   const strangeFiles = new Set<string>();
+  let mostSwapFiles = 0;
 
   async function launch(): Promise<{ context: BrowserContext; page: Page }> {
     const context = await chromium.launchPersistentContext(userDataDir, {
@@ -96,6 +97,8 @@ test("a browser killed while the till rewrites a large queue leaves the queue be
     await page.goto(site.blank);
     const files = await listOpfs(page);
     for (const f of files) if (f.name !== queueFileName) strangeFiles.add(f.name);
+    // A killed write leaves its swap file; the till's next write clears it away.
+    mostSwapFiles = Math.max(mostSwapFiles, files.filter((f) => f.name.endsWith(".crswap")).length);
     const file = files.find((f) => f.name === queueFileName);
     if (file === undefined) throw new Error("the queue file is gone");
     const text = Buffer.from(file.base64, "base64").toString("utf8");
@@ -168,11 +171,12 @@ test("a browser killed while the till rewrites a large queue leaves the queue be
   recordFigures("killed mid-write", [
     `kills ${kills}: during a write ${figures.duringWrite}, before it ${figures.beforeWrite}, after one ${figures.afterWrite}`,
     `found at the next start: the queue before ${figures.foundBefore}, the queue after ${figures.foundAfter}, torn or empty 0`,
-    `queue ${seeded} records (${Math.round(seededQueue(seeded).length / 1e5) / 10} MB) at first, ${expected} at the end; median write ${sorted[sorted.length >> 1] ?? 0} ms`,
-    `other files in the origin: ${strangeFiles.size === 0 ? "none" : [...strangeFiles].join(", ")}`,
+    `queue ${seeded} records (${Math.round(seededQueue(seeded).length / 1e5) / 10} MB) at first, ${expected} at the end; ${sorted.length === 0 ? "no write seen to its end" : `median write ${sorted[sorted.length >> 1]} ms`}`,
+    `swap files left by kills, at most ${mostSwapFiles} at a start; other files seen: ${[...strangeFiles].filter((n) => !n.endsWith(".crswap")).join(", ") || "none"}`,
     `${Math.round((Date.now() - started) / 1000)} s`,
   ]);
   rmSync(userDataDir, { recursive: true, force: true });
   await site.close();
-  expect([...strangeFiles].filter((name) => name.includes("unreadable"))).toEqual([]);
+  expect([...strangeFiles].filter((name) => !name.endsWith(".crswap"))).toEqual([]);
+  expect(mostSwapFiles).toBeLessThanOrEqual(1);
 });

@@ -12,6 +12,23 @@ function isNotFound(error: unknown): boolean {
 }
 
 /**
+ * A write that never closed, because the browser died during it, leaves its swap file behind
+ * ("name.crswap", "name.1.crswap", ...), as large as the file, and the browser never takes it
+ * away. Writes here run one at a time, so before a write none of them is in use.
+ */
+async function removeStaleSwapFiles(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  const swap = new RegExp(`^${escaped}(\\.\\d+)?\\.crswap$`);
+  try {
+    const stale: string[] = [];
+    for await (const entry of dir.keys()) if (swap.test(entry)) stale.push(entry);
+    for (const entry of stale) await dir.removeEntry(entry).catch(() => undefined);
+  } catch {
+    // Only space is at stake: the write goes ahead.
+  }
+}
+
+/**
  * Files in the origin private file system. A write goes to a swap file that the browser puts
  * in place only on close, so a crash mid-write leaves the old content.
  */
@@ -35,7 +52,10 @@ export function createOpfsTempFiles(
       return new Uint8Array(await (await handle.getFile()).arrayBuffer());
     },
     async writeWhole(path, bytes) {
-      const handle = await (await root()).getFileHandle(rootName(path), { create: true });
+      const name = rootName(path);
+      const dir = await root();
+      await removeStaleSwapFiles(dir, name);
+      const handle = await dir.getFileHandle(name, { create: true });
       const writable = await handle.createWritable();
       try {
         await writable.write(new Uint8Array(bytes));
