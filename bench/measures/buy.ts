@@ -16,7 +16,7 @@ export async function measureBuy(bench: Bench): Promise<{ row: Row; postTimes: n
   for (let i = 0; i < runs; i += 1) {
     if (price === undefined) throw new Error("no price button");
     await page.mouse.click(price.x, price.y);
-    await page.evaluate(() => window.__bench.afterPaint());
+    await page.evaluate(() => window.__bench.nextFrame());
     await page.evaluate(
       (pattern) => window.__bench.watchText(null, pattern, "pointerup"),
       "✓ \\d+VT recorded",

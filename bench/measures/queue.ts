@@ -21,7 +21,7 @@ export async function offlineBuy(page: Page): Promise<{ time: number; writes: nu
     writes: window.__bench.writes.length,
   }));
   await page.mouse.click(price.x, price.y);
-  await page.evaluate(() => window.__bench.afterPaint());
+  await page.evaluate(() => window.__bench.nextFrame());
   await page.mouse.click(buy.x, buy.y);
   await page
     .getByRole("button", { name: "BUY", exact: true })

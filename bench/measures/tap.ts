@@ -7,6 +7,12 @@ import type { Row } from "../lib/report.ts";
 const amountPattern = "^\\d+ VT$";
 const amountElement = 'output[aria-label="Amount"]';
 
+/**
+ * How long a finger rests on the glass in a quick tap. Without it the release would arrive
+ * while the press is still being handled, and the press's work would count as the tap's.
+ */
+export const tapHoldMs = 50;
+
 /** One tap after another, each from its release to the frame that shows the new amount. */
 export async function tapTimes(
   page: Page,
@@ -20,7 +26,10 @@ export async function tapTimes(
       amountPattern,
     ] as const);
     const point = points[i % points.length] ?? { x: 0, y: 0 };
-    await page.mouse.click(point.x, point.y);
+    await page.mouse.move(point.x, point.y);
+    await page.mouse.down();
+    await sleep(tapHoldMs);
+    await page.mouse.up();
     const { start, end } = await page.evaluate(() => window.__bench.watched(10_000));
     times.push(end - start);
     // A cashier's taps are some way apart; the next one must not land inside this frame.

@@ -19,15 +19,9 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
   // A sync pass alone makes a thousand entries; the default buffer keeps 250.
   performance.setResourceTimingBufferSize(100_000);
 
-  const afterPaint = (): Promise<number> =>
-    new Promise((resolve) => {
-      // The message runs after the frame the callback belongs to has been rendered.
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(null);
-      });
-    });
+  // The time the next frame's work starts: a change made before it is in that frame.
+  const nextFrame = (): Promise<number> =>
+    new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
 
   const realFetch = window.fetch.bind(window);
   window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
@@ -85,7 +79,7 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
     writes,
     bodies,
     startReady: null,
-    afterPaint,
+    nextFrame,
     watchText,
     watched,
     watchNextPage: (after, pattern) =>
@@ -114,7 +108,7 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
   const startObserver = new MutationObserver(() => {
     if (!screenReady()) return;
     startObserver.disconnect();
-    void afterPaint().then((time) => (probe.startReady = time));
+    void nextFrame().then((time) => (probe.startReady = time));
   });
   startObserver.observe(document, { childList: true, subtree: true, characterData: true });
 
@@ -162,7 +156,7 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
         if (start === null || !records.some((record) => matches(record, matcher))) return;
         observer.disconnect();
         const from = start;
-        void afterPaint().then((end) => resolve({ start: from, end }));
+        void nextFrame().then((end) => resolve({ start: from, end }));
       });
       observer.observe(target, { childList: true, subtree: true, characterData: true });
     });

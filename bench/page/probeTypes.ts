@@ -45,8 +45,8 @@ export interface BenchProbe {
   readonly bodies: BodyEntry[];
   /** The first frame with "0 VT" and the price buttons, ms from navigation start. */
   startReady: number | null;
-  /** Resolves after the next frame has been produced, with the time then. */
-  afterPaint(): Promise<number>;
+  /** Resolves when the next frame's work starts, with the time then. */
+  nextFrame(): Promise<number>;
   /**
    * Starts watching for an added or changed node under root whose text matches pattern. With
    * startOn, only changes after that event count, and the result runs from the event's timeStamp.
