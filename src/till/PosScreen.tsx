@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -88,21 +96,22 @@ function useShownState(state: _PosScreenState): void {
 export function PosScreen({ ports: given }: { ports?: ScreenPorts }) {
   const [ports] = useState(() => given ?? createBrowserPorts());
   const [state] = useState(() => createState(ports));
+  // Made once, so the parts of the screen a change leaves alone are not drawn again: a tap on
+  // a price redraws the amount, not the whole screen.
+  const [actions] = useState(() => screenActions(state));
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   useShownState(state);
-  useBackCloses(drawerOpen, () => setDrawerOpen(false));
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useBackCloses(drawerOpen, closeDrawer);
+  useSyncExternalStore(state.subscribe, () => screenKey(state));
   const sheetOpen = useSyncExternalStore(ports.sheets.subscribe, ports.sheets.isOpen);
 
   return (
     <>
-      {build(state, {
-        drawerOpen,
-        openDrawer: () => setDrawerOpen(true),
-        closeDrawer: () => setDrawerOpen(false),
-      })}
+      {build(state, actions, { drawerOpen, openDrawer, closeDrawer })}
       <FootMessageBar center={ports.messages} />
-      <AddDebtSheet state={state} open={sheetOpen} onClose={ports.sheets.close} />
+      <DebtSheet state={state} open={sheetOpen} onClose={ports.sheets.close} />
     </>
   );
 }
@@ -113,7 +122,39 @@ interface ScreenControls {
   closeDrawer(): void;
 }
 
-function build(state: _PosScreenState, controls: ScreenControls): ReactNode {
+interface ScreenActions {
+  tap(value: bigint): void;
+  buy(): void;
+  reset(): void;
+  send(): void;
+  syncNow(): void;
+}
+
+function screenActions(state: _PosScreenState): ScreenActions {
+  return {
+    tap: (value) => state._addItem(value),
+    buy: () => void state._buy(),
+    reset: () => state._reset(),
+    send: () => void state._sendPressed(),
+    syncNow: () => void state._syncQueue(),
+  };
+}
+
+const DebtSheet = memo(AddDebtSheet);
+
+/**
+ * What the screen draws from, the amount apart: AmountDisplay follows the amount itself, so a tap
+ * on a price redraws one text and not the screen around it.
+ */
+function screenKey(state: _PosScreenState): string {
+  return `${state._queue.length} ${state._online} ${state._syncing} ${state._buying}`;
+}
+
+function build(
+  state: _PosScreenState,
+  actions: ScreenActions,
+  controls: ScreenControls,
+): ReactNode {
   const pending = state._queue.length;
   return (
     <Box
@@ -136,46 +177,65 @@ function build(state: _PosScreenState, controls: ScreenControls): ReactNode {
               count={pending}
               online={state._online}
               syncing={state._syncing}
-              onSyncNow={() => void state._syncQueue()}
+              onSyncNow={actions.syncNow}
             />
           )}
-          <AmountDisplay amount={state._amount} />
-          <PriceGrid onTap={(value) => state._addItem(value)} />
-          <BuyResetRow
-            buying={state._buying}
-            onBuy={() => void state._buy()}
-            onReset={() => state._reset()}
-          />
-          <SendButton
-            pending={pending}
-            syncing={state._syncing}
-            onPress={() => void state._sendPressed()}
-          />
+          <AmountDisplay state={state} />
+          <PriceGrid onTap={actions.tap} />
+          <BuyResetRow buying={state._buying} onBuy={actions.buy} onReset={actions.reset} />
+          <SendButton pending={pending} syncing={state._syncing} onPress={actions.send} />
         </Box>
       </Box>
-      <SwipeableDrawer
-        anchor="left"
+      <TillDrawer
+        state={state}
         open={controls.drawerOpen}
         onOpen={controls.openDrawer}
         onClose={controls.closeDrawer}
-        disableBackdropTransition={!iOS}
-        disableDiscovery={iOS}
-        slotProps={{
-          // Below the app bar, so the edge strip does not swallow taps on the menu button.
-          swipeArea: { style: { top: "calc(56px + env(safe-area-inset-top))" } },
-          paper: {
-            "aria-label": "Debts",
-            sx: { bgcolor: color("drawer"), width: 304, maxWidth: "85vw" },
-          },
-        }}
-      >
-        <DebtDrawerContent state={state} />
-      </SwipeableDrawer>
+      />
     </Box>
   );
 }
 
-function TillAppBar({ online, onMenu }: { online: boolean; onMenu: () => void }) {
+const TillDrawer = memo(function TillDrawer({
+  state,
+  open,
+  onOpen,
+  onClose,
+}: {
+  state: _PosScreenState;
+  open: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+}) {
+  return (
+    <SwipeableDrawer
+      anchor="left"
+      open={open}
+      onOpen={onOpen}
+      onClose={onClose}
+      disableBackdropTransition={!iOS}
+      disableDiscovery={iOS}
+      slotProps={{
+        // Below the app bar, so the edge strip does not swallow taps on the menu button.
+        swipeArea: { style: { top: "calc(56px + env(safe-area-inset-top))" } },
+        paper: {
+          "aria-label": "Debts",
+          sx: { bgcolor: color("drawer"), width: 304, maxWidth: "85vw" },
+        },
+      }}
+    >
+      <DebtDrawerContent state={state} />
+    </SwipeableDrawer>
+  );
+});
+
+const TillAppBar = memo(function TillAppBar({
+  online,
+  onMenu,
+}: {
+  online: boolean;
+  onMenu: () => void;
+}) {
   const tint = online ? color("greenAccent") : color("redAccent");
   const label = online ? "Online" : "Offline";
   const Icon = online ? WifiIcon : WifiOffIcon;
@@ -221,9 +281,9 @@ function TillAppBar({ online, onMenu }: { online: boolean; onMenu: () => void })
       </Box>
     </AppBar>
   );
-}
+});
 
-function PendingBanner({
+const PendingBanner = memo(function PendingBanner({
   count,
   online,
   syncing,
@@ -292,9 +352,9 @@ function PendingBanner({
       {end}
     </Box>
   );
-}
+});
 
-function AmountDisplay({ amount }: { amount: bigint }) {
+const AmountDisplay = memo(function AmountDisplay({ state }: { state: _PosScreenState }) {
   return (
     <Box
       component="output"
@@ -316,9 +376,14 @@ function AmountDisplay({ amount }: { amount: bigint }) {
         overflowWrap: "anywhere",
       }}
     >
-      {amountText(amount)}
+      <AmountText state={state} />
     </Box>
   );
+});
+
+/** The amount alone: a tap changes this text and nothing else. */
+function AmountText({ state }: { state: _PosScreenState }) {
+  return amountText(useSyncExternalStore(state.subscribe, () => state._amount));
 }
 
 /** A filled button in one of the till's colours, keeping its colour under the pointer. */
@@ -331,7 +396,7 @@ const filledButton = (background: string, elevation: number) => (theme: Theme) =
   "&:hover": { bgcolor: background, boxShadow: theme.shadows[elevation] },
 });
 
-function PriceGrid({ onTap }: { onTap: (value: bigint) => void }) {
+const PriceGrid = memo(function PriceGrid({ onTap }: { onTap: (value: bigint) => void }) {
   return (
     <Box
       sx={{
@@ -345,6 +410,9 @@ function PriceGrid({ onTap }: { onTap: (value: bigint) => void }) {
         <Button
           key={d.label}
           variant="contained"
+          // The ripple's work on every press delayed the amount by a frame or two; the pressed
+          // button still shows it is pressed, by its deeper shadow.
+          disableRipple
           onClick={() => onTap(d.value)}
           sx={[
             filledButton(argb(d.color), 3),
@@ -363,9 +431,9 @@ function PriceGrid({ onTap }: { onTap: (value: bigint) => void }) {
       ))}
     </Box>
   );
-}
+});
 
-function BuyResetRow({
+const BuyResetRow = memo(function BuyResetRow({
   buying,
   onBuy,
   onReset,
@@ -395,9 +463,9 @@ function BuyResetRow({
       </Button>
     </Box>
   );
-}
+});
 
-function SendButton({
+const SendButton = memo(function SendButton({
   pending,
   syncing,
   onPress,
@@ -468,9 +536,9 @@ function SendButton({
       )}
     </Button>
   );
-}
+});
 
-function FootMessageBar({ center }: { center: FootMessageCenter }) {
+const FootMessageBar = memo(function FootMessageBar({ center }: { center: FootMessageCenter }) {
   const shown = useSyncExternalStore(center.subscribe, center.getSnapshot);
   if (shown === null) return null;
   return (
@@ -496,4 +564,4 @@ function FootMessageBar({ center }: { center: FootMessageCenter }) {
       </Snackbar>
     </Portal>
   );
-}
+});
