@@ -29,14 +29,18 @@ const touchTarget = (height: number) =>
   }) as const;
 const addRed = "#e53935";
 
-/** Draws again whenever the till's state changes. */
-function useTillVersion(state: _PosScreenState): number {
-  return useSyncExternalStore(state.subscribe, state.getVersion);
+/**
+ * Draws again when the debt book or its loading changes; the drawer stays mounted while closed,
+ * and must not be drawn again at every tap on the till.
+ */
+function useDebtBook(state: _PosScreenState): void {
+  useSyncExternalStore(state.subscribe, () => state._debts);
+  useSyncExternalStore(state.subscribe, () => state._loadingDebts);
 }
 
 /** The side drawer's content: header, then spinner, empty text or the debt list. */
 export function DebtDrawerContent({ state }: { state: _PosScreenState }) {
-  useTillVersion(state);
+  useDebtBook(state);
   return (
     <Box
       sx={{
