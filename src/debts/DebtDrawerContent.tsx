@@ -1,14 +1,13 @@
-import { useRef, useSyncExternalStore } from "react";
+import { memo, useRef, useSyncExternalStore } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
+import GlobalStyles from "@mui/material/GlobalStyles";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import AccountBalanceWallet from "@mui/icons-material/AccountBalanceWallet";
 import Add from "@mui/icons-material/Add";
-import CheckCircle from "@mui/icons-material/CheckCircle";
-import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
 import Refresh from "@mui/icons-material/Refresh";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import type { DebtRecord } from "../api/index.ts";
@@ -131,6 +130,86 @@ function DebtBody({ state }: { state: _PosScreenState }) {
   return <DebtList state={state} debts={state._debts} />;
 }
 
+// The rows are plain elements on one static style sheet: a fast scroll through a long book
+// draws dozens of new rows a frame, and a styled component per element cost several frames.
+const rowStyles = {
+  ".orvane-debt-item": {
+    position: "absolute",
+    top: 0,
+    left: 0,
+    right: 0,
+    height: debtRowHeight,
+    borderTop: `1px solid ${argb(tillColors.white12)}`,
+  },
+  ".orvane-debt-item.first": { borderTop: "none" },
+  ".orvane-debt-row": {
+    display: "flex",
+    alignItems: "center",
+    gap: 16,
+    height: "100%",
+    paddingLeft: 16,
+    paddingRight: 12,
+    boxSizing: "border-box",
+  },
+  ".orvane-debt-row .mark": {
+    width: 22,
+    height: 22,
+    flex: "none",
+    fill: argb(tillColors.redAccent),
+  },
+  ".orvane-debt-row .mark.paid": { fill: argb(tillColors.greenAccent) },
+  ".orvane-debt-row .text": { flex: 1, minWidth: 0 },
+  ".orvane-debt-row p": { margin: 0, lineHeight: 1.5 },
+  ".orvane-debt-row .title": {
+    fontWeight: 700,
+    fontSize: 14,
+    color: white,
+    whiteSpace: "nowrap",
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+  },
+  ".orvane-debt-row .title.paid": {
+    color: argb(tillColors.white38),
+    textDecoration: "line-through",
+  },
+  ".orvane-debt-row .subtitle": {
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    // The parts are set apart by double spaces, which must survive; one line only.
+    whiteSpace: "pre",
+    fontSize: 12,
+    lineHeight: "16px",
+    maxHeight: 16,
+    color: argb(tillColors.white54),
+  },
+  ".orvane-debt-row .subtitle.paid": { color: argb(tillColors.white24) },
+  ".orvane-debt-row .paid-label": {
+    color: argb(tillColors.greenAccent),
+    fontWeight: 700,
+    fontSize: 11,
+  },
+  ".orvane-debt-row .pay": {
+    position: "relative",
+    flex: "none",
+    minWidth: 56,
+    height: 32,
+    padding: "4px 10px",
+    border: 0,
+    borderRadius: 6,
+    background: argb(tillColors.buyGreen),
+    color: white,
+    font: "inherit",
+    fontSize: 13,
+    fontWeight: 700,
+    lineHeight: 1.75,
+    cursor: "pointer",
+  },
+  ".orvane-debt-row .pay:active": { filter: "brightness(0.85)" },
+  ".orvane-debt-row .pay:focus-visible": { outline: `2px solid ${white}`, outlineOffset: 2 },
+  // A small face with a full-size touch target.
+  ".orvane-debt-row .pay::after": { content: '""', position: "absolute", inset: "-8px 0" },
+} as const;
+
 function DebtList({ state, debts }: { state: _PosScreenState; debts: readonly DebtRecord[] }) {
   const scroller = useRef<HTMLDivElement>(null);
   // The list may hold a hundred thousand debts: only the rows in view exist. No React compiler
@@ -142,6 +221,7 @@ function DebtList({ state, debts }: { state: _PosScreenState; debts: readonly De
     estimateSize: () => debtRowHeight,
     overscan: 6,
   });
+  const items = rows.getVirtualItems();
   return (
     <Box
       ref={scroller}
@@ -149,96 +229,64 @@ function DebtList({ state, debts }: { state: _PosScreenState; debts: readonly De
       aria-label="Debts"
       sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
     >
-      <Box sx={{ position: "relative", height: rows.getTotalSize() }}>
-        {rows.getVirtualItems().map((item) => (
-          <Box
-            key={item.key}
+      <GlobalStyles styles={rowStyles} />
+      <div style={{ position: "relative", height: rows.getTotalSize() }}>
+        {items.map((item) => (
+          <div
+            // By slot, not by debt: a row scrolled out hands its elements to the one scrolled
+            // in, so a fast scroll rewrites texts instead of building rows anew.
+            key={item.index % items.length}
             role="listitem"
-            sx={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              right: 0,
-              height: debtRowHeight,
-              transform: `translateY(${item.start}px)`,
-              borderTop: item.index === 0 ? "none" : `1px solid ${argb(tillColors.white12)}`,
-            }}
+            className={item.index === 0 ? "orvane-debt-item first" : "orvane-debt-item"}
+            // Inline: a class per offset would add a style rule for every row ever shown.
+            style={{ transform: `translateY(${item.start}px)` }}
           >
             <DebtRow state={state} record={debts[item.index] ?? null} />
-          </Box>
+          </div>
         ))}
-      </Box>
+      </div>
     </Box>
   );
 }
 
-const ellipsis = { overflow: "hidden", textOverflow: "ellipsis" } as const;
+// Material's CheckCircle and RadioButtonUnchecked.
+const checkCircle =
+  "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z";
+const emptyCircle =
+  "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8";
 
-function DebtRow({ state, record }: { state: _PosScreenState; record: DebtRecord }) {
+/** Drawn again only for another record: rows that stay in view while scrolling are kept. */
+const DebtRow = memo(function DebtRow({
+  state,
+  record,
+}: {
+  state: _PosScreenState;
+  record: DebtRecord;
+}) {
   const view = debtRowView(record);
-  const green = argb(tillColors.greenAccent);
+  const paid = view.paid ? " paid" : "";
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 2, height: "100%", pl: 2, pr: 1.5 }}>
+    <div className="orvane-debt-row">
+      <svg
+        className={`mark${paid}`}
+        viewBox="0 0 24 24"
+        aria-hidden="true"
+        focusable="false"
+        data-testid={view.paid ? "CheckCircleIcon" : "RadioButtonUncheckedIcon"}
+      >
+        <path d={view.paid ? checkCircle : emptyCircle} />
+      </svg>
+      <div className="text">
+        <p className={`title${paid}`}>{view.title}</p>
+        <p className={`subtitle${paid}`}>{view.subtitle}</p>
+      </div>
       {view.paid ? (
-        <CheckCircle sx={{ fontSize: 22, color: green }} />
+        <p className="paid-label">Paid</p>
       ) : (
-        <RadioButtonUnchecked sx={{ fontSize: 22, color: argb(tillColors.redAccent) }} />
+        <button type="button" className="pay" onClick={() => state._payPressed(record)}>
+          Pay
+        </button>
       )}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          noWrap
-          sx={{
-            fontWeight: 700,
-            fontSize: 14,
-            color: view.paid ? argb(tillColors.white38) : white,
-            textDecoration: view.paid ? "line-through" : "none",
-          }}
-        >
-          {view.title}
-        </Typography>
-        <Typography
-          sx={{
-            ...ellipsis,
-            // The parts are set apart by double spaces, which must survive; one line only.
-            whiteSpace: "pre",
-            fontSize: 12,
-            lineHeight: "16px",
-            maxHeight: 16,
-            color: view.paid ? argb(tillColors.white24) : argb(tillColors.white54),
-          }}
-        >
-          {view.subtitle}
-        </Typography>
-      </Box>
-      {view.paid ? (
-        <Typography sx={{ color: green, fontWeight: 700, fontSize: 11 }}>Paid</Typography>
-      ) : (
-        <PayButton onPay={() => state._payPressed(record)} />
-      )}
-    </Box>
+    </div>
   );
-}
-
-function PayButton({ onPay }: { onPay: () => void }) {
-  const payGreen = argb(tillColors.buyGreen);
-  return (
-    <Button
-      variant="contained"
-      size="small"
-      disableElevation
-      onClick={onPay}
-      sx={{
-        ...touchTarget(32),
-        minWidth: 56,
-        borderRadius: "6px",
-        bgcolor: payGreen,
-        color: white,
-        fontWeight: 700,
-        textTransform: "none",
-        "&:hover": { bgcolor: payGreen },
-      }}
-    >
-      Pay
-    </Button>
-  );
-}
+});
