@@ -106,7 +106,10 @@ const scenarios: Record<string, { count: number; run: Scenario }> = {
           ([selector, frames]) => window.__bench.scrollThrough(selector, 4_000, frames),
           ['[role="list"][aria-label="Debts"]', 400] as const,
         );
-        console.log(`longest frame ${result.longestFrame.toFixed(1)} ms over ${result.frames}`);
+        console.log(
+          `frames: ${result.frames}, median ${result.medianFrame.toFixed(1)} ms, ` +
+            `p95 ${result.p95Frame.toFixed(1)} ms, longest ${result.longestFrame.toFixed(1)} ms`,
+        );
       };
     },
   },

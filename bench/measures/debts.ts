@@ -65,7 +65,8 @@ async function measureBook(bench: Bench, count: number): Promise<Row[]> {
       throw new Error(`the list did not reach its end in ${result.frames} frames`);
     longest.push(result.longestFrame);
     bench.log(
-      `debts ${label}: scrolled ${result.frames} frames, longest ${result.longestFrame.toFixed(0)} ms`,
+      `debts ${label}: scrolled ${result.frames} frames, longest ${result.longestFrame.toFixed(0)} ms, ` +
+        `median ${result.medianFrame.toFixed(0)} ms, p95 ${result.p95Frame.toFixed(0)} ms`,
     );
     if (result.longestLoaf !== null) loaf = Math.max(loaf ?? 0, result.longestLoaf);
     heaps.push(await heapAfterGc(cdp));

@@ -198,10 +198,14 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
     return new Promise((resolve) => {
       let frames = 0;
       let longestFrame = 0;
+      const gaps: number[] = [];
       let last: number | null = null;
       let atEnd = false;
       const frame = (time: number) => {
-        if (last !== null) longestFrame = Math.max(longestFrame, time - last);
+        if (last !== null) {
+          longestFrame = Math.max(longestFrame, time - last);
+          gaps.push(time - last);
+        }
         last = time;
         // The frame after the one that reached the end is timed too: it draws the last rows.
         if (atEnd || frames >= maxFrames) {
@@ -209,7 +213,10 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
             longestLoaf = Math.max(longestLoaf ?? 0, entry.duration);
           });
           loafs?.disconnect();
-          resolve({ frames, longestFrame, longestLoaf, reachedEnd: atEnd });
+          gaps.sort((a, b) => a - b);
+          const p95Frame = gaps[Math.floor(gaps.length * 0.95)] ?? 0;
+          const medianFrame = gaps[Math.floor(gaps.length / 2)] ?? 0;
+          resolve({ frames, longestFrame, medianFrame, p95Frame, longestLoaf, reachedEnd: atEnd });
           return;
         }
         frames += 1;

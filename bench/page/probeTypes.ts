@@ -34,6 +34,8 @@ export interface ScrollResult {
   readonly frames: number;
   /** The longest gap between two animation frames while scrolling, ms. */
   readonly longestFrame: number;
+  readonly medianFrame: number;
+  readonly p95Frame: number;
   /** The longest long-animation-frame entry, ms; null where the browser has none. */
   readonly longestLoaf: number | null;
   readonly reachedEnd: boolean;
