@@ -1,5 +1,6 @@
+import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
 import { describe, expect, it } from "vitest";
-import { argb } from "./tillTheme.ts";
+import { argb, seedColor, tillScheme } from "./tillTheme.ts";
 
 describe("argb", () => {
   it.each([
@@ -13,4 +14,14 @@ describe("argb", () => {
   ])("0x%s", (color, css) => {
     expect(argb(color)).toBe(css);
   });
+});
+
+describe("the till's scheme", () => {
+  const grown = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
+  it.each(Object.entries(tillScheme))(
+    "%s is the tonal-spot role grown from the olive",
+    (role, color) => {
+      expect(color).toBe(grown[role as keyof typeof tillScheme] >>> 0);
+    },
+  );
 });

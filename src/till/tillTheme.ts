@@ -1,4 +1,3 @@
-import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
 import { createTheme, type Theme } from "@mui/material/styles";
 
 /** An ARGB colour (0xAARRGGBB) as CSS: hex when opaque, else rgba with the alpha to 3 places. */
@@ -36,9 +35,31 @@ export const tillColors = {
 
 export const seedColor = tillColors.olive;
 
+/**
+ * The roles of Material's light tonal-spot scheme grown from the till's olive (seedColor), ARGB.
+ * Written out rather than grown at start: the colour library was a tenth of the till's script.
+ * A test grows the scheme again and checks every role.
+ */
+export const tillScheme = {
+  primary: 0xff4f6628,
+  onPrimary: 0xffffffff,
+  primaryContainer: 0xffd1eca0,
+  secondary: 0xff596248,
+  onSecondary: 0xffffffff,
+  secondaryContainer: 0xffdde6c6,
+  error: 0xffba1a1a,
+  onError: 0xffffffff,
+  errorContainer: 0xffffdad6,
+  background: 0xfffafaee,
+  surfaceContainerLow: 0xfff4f4e9,
+  onSurface: 0xff1a1c15,
+  onSurfaceVariant: 0xff45483d,
+  outlineVariant: 0xffc5c8b9,
+} as const;
+
 /** Material's light tonal-spot scheme grown from the till's olive, laid onto MUI's palette. */
 export function createTillTheme(): Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
+  const scheme = tillScheme;
   return createTheme({
     palette: {
       mode: "light",
