@@ -1,5 +1,7 @@
 import {
+  lazy,
   memo,
+  Suspense,
   useCallback,
   useEffect,
   useRef,
@@ -24,8 +26,6 @@ import CloudUploadOutlinedIcon from "@mui/icons-material/CloudUploadOutlined";
 import MenuIcon from "@mui/icons-material/Menu";
 import WifiIcon from "@mui/icons-material/Wifi";
 import WifiOffIcon from "@mui/icons-material/WifiOff";
-import { AddDebtSheet } from "../debts/AddDebtSheet.tsx";
-import { DebtDrawerContent } from "../debts/DebtDrawerContent.tsx";
 import { createBrowserPorts, type ScreenPorts } from "../platform/browserPorts.ts";
 import type { FootMessageCenter } from "../platform/footMessages.ts";
 import { useBackCloses } from "../platform/useBackCloses.ts";
@@ -103,13 +103,14 @@ export function PosScreen({ ports: given }: { ports?: ScreenPorts }) {
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   useShownState(state);
+  const debtViewsLoaded = usePreloadedDebtViews();
   useBackCloses(drawerOpen, closeDrawer);
   useSyncExternalStore(state.subscribe, () => screenKey(state));
   const sheetOpen = useSyncExternalStore(ports.sheets.subscribe, ports.sheets.isOpen);
 
   return (
     <>
-      {build(state, actions, { drawerOpen, openDrawer, closeDrawer })}
+      {build(state, actions, { drawerOpen, debtViewsLoaded, openDrawer, closeDrawer })}
       <FootMessageBar center={ports.messages} />
       <DebtSheet state={state} open={sheetOpen} onClose={ports.sheets.close} />
     </>
@@ -118,6 +119,7 @@ export function PosScreen({ ports: given }: { ports?: ScreenPorts }) {
 
 interface ScreenControls {
   readonly drawerOpen: boolean;
+  readonly debtViewsLoaded: boolean;
   openDrawer(): void;
   closeDrawer(): void;
 }
@@ -140,7 +142,58 @@ function screenActions(state: _PosScreenState): ScreenActions {
   };
 }
 
-const DebtSheet = memo(AddDebtSheet);
+// The debt book's views are fetched once the till is up, not before its first frame: the list,
+// its virtualiser, the sheet's fields and the tooltip were a sixth of the start-up script.
+const loadDrawerContent = () => import("../debts/DebtDrawerContent.tsx");
+const loadSheet = () => import("../debts/AddDebtSheet.tsx");
+const DebtDrawerContent = lazy(async () => ({
+  default: (await loadDrawerContent()).DebtDrawerContent,
+}));
+const AddDebtSheet = lazy(async () => ({ default: (await loadSheet()).AddDebtSheet }));
+const debtViewsDelayMs = 1_000;
+
+/**
+ * Fetches the debt book's views a moment after start, so the first open does not wait; true
+ * once the drawer's content is here, to be drawn into the closed drawer for a swipe to show.
+ */
+function usePreloadedDebtViews(): boolean {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const timer = window.setTimeout(() => {
+      loadDrawerContent().then(
+        () => live && setLoaded(true),
+        () => undefined,
+      );
+      void loadSheet().catch(() => undefined);
+    }, debtViewsDelayMs);
+    return () => {
+      live = false;
+      window.clearTimeout(timer);
+    };
+  }, []);
+  return loaded;
+}
+
+/** True from the first time open is: a view that was never shown need not exist yet. */
+function useOnceOpen(open: boolean): boolean {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened || open;
+}
+
+const DebtSheet = memo(function DebtSheet(props: {
+  state: _PosScreenState;
+  open: boolean;
+  onClose: () => void;
+}) {
+  if (!useOnceOpen(props.open)) return null;
+  return (
+    <Suspense fallback={null}>
+      <AddDebtSheet {...props} />
+    </Suspense>
+  );
+});
 
 /**
  * What the screen draws from, the amount apart: AmountDisplay follows the amount itself, so a tap
@@ -188,6 +241,7 @@ function build(
       </Box>
       <TillDrawer
         state={state}
+        loaded={controls.debtViewsLoaded}
         open={controls.drawerOpen}
         onOpen={controls.openDrawer}
         onClose={controls.closeDrawer}
@@ -198,15 +252,18 @@ function build(
 
 const TillDrawer = memo(function TillDrawer({
   state,
+  loaded,
   open,
   onOpen,
   onClose,
 }: {
   state: _PosScreenState;
+  loaded: boolean;
   open: boolean;
   onOpen: () => void;
   onClose: () => void;
 }) {
+  const wanted = useOnceOpen(open || loaded);
   return (
     <SwipeableDrawer
       anchor="left"
@@ -224,7 +281,11 @@ const TillDrawer = memo(function TillDrawer({
         },
       }}
     >
-      <DebtDrawerContent state={state} />
+      {wanted && (
+        <Suspense fallback={null}>
+          <DebtDrawerContent state={state} />
+        </Suspense>
+      )}
     </SwipeableDrawer>
   );
 });
