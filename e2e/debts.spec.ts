@@ -235,6 +235,10 @@ test.describe("adding and paying a debt", () => {
     await expect(row.getByRole("button", { name: "Pay" })).toHaveCount(0);
     expect(await struckThrough(title)).toBe(true);
     expect(await serverDebts()).toMatchObject([{ member: "Ana", paid: true, paidDate: today() }]);
+    // The tapped button went with the list it stood in; the keyboard still reaches the drawer.
+    await page.keyboard.press("Escape");
+    await expect(s.drawerTitle).toBeHidden();
+    await openDrawer(page);
 
     // Opened again, the sheet starts empty.
     await s.add.click();
