@@ -60,6 +60,9 @@ function Spinner({
 }) {
   return (
     <CircularProgress
+      // Turning only: the growing arc is drawn anew by the page every frame, and while a sync
+      // pass runs that work doubled the time of each of its requests.
+      disableShrink
       size={size}
       thickness={thickness(size, stroke)}
       sx={{ color: tint, display: "block" }}
