@@ -71,8 +71,13 @@ const scenarios: Record<string, { count: number; run: Scenario }> = {
         count,
         `profile-${Date.now()}`,
       ] as const);
+      // Started by hand once the till is up, so the profile has the pass and not the start.
+      server.apiDown = true;
+      await loadTill(page, server.tillUrl);
+      await page.getByText(`${count} sales pending sync`).waitFor({ timeout: 120_000 });
+      server.apiDown = false;
       return async () => {
-        await loadTill(page, server.tillUrl);
+        await page.getByRole("button", { name: /^SENDEM NOW/ }).click();
         await page.getByText("SENDEM I GO LONG SERVER").waitFor({ timeout: 300_000 });
       };
     },

@@ -284,7 +284,8 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
         `{"id":"${idPrefix}-${i}","date":"2000-01-01","time":"12:00","amount":50,"note":""}`,
       );
       const started = performance.now();
-      const response = await realFetch(url, {
+      // Through the same wrappers as the till's requests, so both carry the probe's cost.
+      const response = await window.fetch(url, {
         method: "POST",
         headers: { "Content-Type": "application/json" },
         body,
@@ -294,7 +295,7 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
         redirect: "error",
         referrerPolicy: "no-referrer",
       });
-      await realArrayBuffer.call(response);
+      await response.arrayBuffer();
       times.push(performance.now() - started);
       if (response.status !== 201 && response.status !== 200) {
         throw new Error(`POST answered ${response.status}`);
