@@ -14,6 +14,22 @@ export function encodeQueue(records: readonly SaleRecord[]): Uint8Array {
 }
 
 /**
+ * The bytes encodeQueue gives for the records of `bytes` followed by `more`, made from `bytes`
+ * without encoding its records again.
+ */
+export function extendEncodedQueue(bytes: Uint8Array, more: readonly SaleRecord[]): Uint8Array {
+  if (more.length === 0) return bytes;
+  const tail = encodeQueue(more);
+  // "[]": nothing to keep.
+  if (bytes.length <= 2) return tail;
+  const joined = new Uint8Array(bytes.length + tail.length - 1);
+  joined.set(bytes.subarray(0, bytes.length - 1));
+  joined[bytes.length - 1] = 0x2c;
+  joined.set(tail.subarray(1), bytes.length);
+  return joined;
+}
+
+/**
  * Reads a queue file's bytes. Elements that are not objects cannot be sales and are skipped;
  * objects are kept exactly as read so they are re-sent unchanged.
  */

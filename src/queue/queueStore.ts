@@ -1,5 +1,5 @@
 import type { SaleRecord } from "../api/index.ts";
-import { decodeQueue, encodeQueue, queueFileName } from "./queueFileFormat.ts";
+import { decodeQueue, encodeQueue, extendEncodedQueue, queueFileName } from "./queueFileFormat.ts";
 import type { TempFiles } from "./tempFiles.ts";
 
 export const unreadablePrefix = `${queueFileName}.unreadable-`;
@@ -16,6 +16,11 @@ export class QueueStore {
   private loaded = false;
   /** Bytes of a file that could not be read, still to be kept aside before it is overwritten. */
   private unreadable: Uint8Array | null = null;
+  /**
+   * The last list encoded and its bytes. A sale appends to the queue, and the queue may hold
+   * a hundred thousand: a list that only adds to this one is encoded by its new records alone.
+   */
+  private encoded: { records: readonly SaleRecord[]; bytes: Uint8Array } | null = null;
 
   constructor(
     private readonly files: TempFiles,
@@ -54,7 +59,7 @@ export class QueueStore {
   save(records: readonly SaleRecord[]): Promise<void> {
     let bytes: Uint8Array;
     try {
-      bytes = encodeQueue(records);
+      bytes = this.encode(records);
     } catch {
       return Promise.resolve();
     }
@@ -62,6 +67,16 @@ export class QueueStore {
     const done = new Promise<void>((resolve) => this.waiting.push(resolve));
     this.pump();
     return done;
+  }
+
+  private encode(records: readonly SaleRecord[]): Uint8Array {
+    const last = this.encoded;
+    const bytes =
+      last !== null && startsWith(records, last.records)
+        ? extendEncodedQueue(last.bytes, records.slice(last.records.length))
+        : encodeQueue(records);
+    this.encoded = { records, bytes };
+    return bytes;
   }
 
   private pump(): void {
@@ -90,4 +105,11 @@ export class QueueStore {
       // A failed write leaves the file as it was; the next save brings it up to date.
     }
   }
+}
+
+/** Whether list begins with every record of start, the same objects in the same order. */
+function startsWith(list: readonly SaleRecord[], start: readonly SaleRecord[]): boolean {
+  if (list.length < start.length) return false;
+  for (let i = 0; i < start.length; i += 1) if (list[i] !== start[i]) return false;
+  return true;
 }

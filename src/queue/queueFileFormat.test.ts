@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import { LosslessNumber } from "lossless-json";
+import type { SaleRecord } from "../api/index.ts";
+import { MemoryFiles } from "../testing/fakePorts.ts";
+import { encodeQueue, extendEncodedQueue } from "./queueFileFormat.ts";
+import { QueueStore } from "./queueStore.ts";
+
+const sale = (n: number): SaleRecord => ({
+  id: `s${n}`,
+  date: "2026-12-19",
+  time: "20:15",
+  amount: BigInt(n * 50),
+  note: n % 2 === 0 ? "" : "é “quoted”",
+});
+const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+describe("extending an encoded queue", () => {
+  it.each([
+    [0, 0],
+    [0, 1],
+    [1, 0],
+    [1, 1],
+    [3, 2],
+  ])("%i records then %i more read as all of them encoded at once", (have, more) => {
+    const first = Array.from({ length: have }, (_, i) => sale(i));
+    const rest = Array.from({ length: more }, (_, i) => sale(have + i));
+    expect(text(extendEncodedQueue(encodeQueue(first), rest))).toBe(
+      text(encodeQueue([...first, ...rest])),
+    );
+  });
+
+  it("keeps a record read from a file exactly as read", () => {
+    const read: SaleRecord = { amount: new LosslessNumber("1500.0"), id: "x", extra: [1, null] };
+    expect(text(extendEncodedQueue(encodeQueue([read]), [sale(1)]))).toBe(
+      text(encodeQueue([read, sale(1)])),
+    );
+  });
+});
+
+describe("the queue file as sales are added, removed and added again", () => {
+  it("holds what a fresh encoding of each list would", async () => {
+    const files = new MemoryFiles();
+    const store = new QueueStore(files, () => "u");
+    store.openForWrites();
+    const lists: SaleRecord[][] = [];
+    let list: SaleRecord[] = [];
+    for (let i = 0; i < 4; i += 1) lists.push((list = [...list, sale(i)]));
+    // A sync pass takes the oldest away: the next write starts afresh.
+    lists.push((list = list.slice(2)));
+    lists.push((list = [...list, sale(9)]));
+    lists.push([...list]);
+    lists.push([]);
+    for (const records of lists) {
+      await store.save(records);
+      expect(files.text()).toBe(text(encodeQueue(records)));
+    }
+  });
+});
