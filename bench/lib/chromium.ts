@@ -1,24 +1,5 @@
-import { existsSync } from "node:fs";
-import { delimiter, join } from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
-
-/** Debian's Chromium, or CHROMIUM_PATH: the bench never downloads a browser. */
-export function chromiumPath(): string {
-  const given = process.env.CHROMIUM_PATH;
-  if (given) {
-    if (!existsSync(given)) throw new Error(`CHROMIUM_PATH names no file: ${given}`);
-    return given;
-  }
-  const dirs = (process.env.PATH ?? "").split(delimiter).filter(Boolean);
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    for (const dir of dirs) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  if (existsSync("/usr/bin/chromium")) return "/usr/bin/chromium";
-  throw new Error("No Chromium found: install Debian's chromium package, or set CHROMIUM_PATH.");
-}
+import { chromiumArgs, chromiumPath } from "../../config/chromium.ts";
 
 /**
  * A profile on disk, not an incognito context: the queue file must be written where a real
@@ -29,15 +10,7 @@ export function launchBrowser(userDataDir: string): Promise<BrowserContext> {
     executablePath: chromiumPath(),
     headless: true,
     viewport: { width: 412, height: 915 },
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--disable-extensions",
-    ],
+    args: [...chromiumArgs, "--disable-extensions"],
   });
 }
 
