@@ -56,3 +56,45 @@ describe("the queue file as sales are added, removed and added again", () => {
     }
   });
 });
+
+describe("saving the list the file already has, or is being given", () => {
+  const setUp = () => {
+    const files = new MemoryFiles();
+    const store = new QueueStore(files, () => "u");
+    store.openForWrites();
+    return { files, store };
+  };
+
+  it("writes it once", async () => {
+    const { files, store } = setUp();
+    const list = [sale(1), sale(2)];
+    files.holdWrites = true;
+    const first = store.save(list);
+    // The same records in a new list, as a failed BUY saves them again.
+    const again = store.save([...list]);
+    files.heldWrites.splice(0).forEach((write) => write.release());
+    await Promise.all([first, again]);
+    await store.save([...list]);
+    expect(files.writeLog).toEqual(["/tmp/pos_queue.json"]);
+    expect(files.text()).toBe(text(encodeQueue(list)));
+  });
+
+  it("writes it again when the write under way fails", async () => {
+    const files = new MemoryFiles();
+    let failures = 1;
+    const flaky = Object.assign(Object.create(files) as MemoryFiles, {
+      async writeWhole(path: string, bytes: Uint8Array) {
+        await Promise.resolve();
+        if (failures-- > 0) throw new Error("no space");
+        return files.writeWhole(path, bytes);
+      },
+    });
+    const store = new QueueStore(flaky, () => "u");
+    store.openForWrites();
+    const list = [sale(1)];
+    const first = store.save(list);
+    const again = store.save([...list]);
+    await Promise.all([first, again]);
+    expect(files.text()).toBe(text(encodeQueue(list)));
+  });
+});

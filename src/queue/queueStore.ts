@@ -12,7 +12,11 @@ export const unreadablePrefix = `${queueFileName}.unreadable-`;
 export class QueueStore {
   private latest: Uint8Array | null = null;
   private waiting: (() => void)[] = [];
-  private writing = false;
+  /** The bytes being written, and the saves that asked for those very bytes meanwhile. */
+  private writing: Uint8Array | null = null;
+  private joined: (() => void)[] = [];
+  /** The bytes the file is known to hold: the last write that ended well. */
+  private written: Uint8Array | null = null;
   private loaded = false;
   /** Bytes of a file that could not be read, still to be kept aside before it is overwritten. */
   private unreadable: Uint8Array | null = null;
@@ -63,6 +67,15 @@ export class QueueStore {
     } catch {
       return Promise.resolve();
     }
+    // The same list again (a BUY's sale is written at once, and again once its POST has
+    // failed): the bytes on their way to the file, or already there, need no second write.
+    if (bytes === this.writing) {
+      this.joined.push(...this.waiting);
+      this.waiting = [];
+      this.latest = null;
+      return new Promise<void>((resolve) => this.joined.push(resolve));
+    }
+    if (bytes === this.written && this.writing === null) return Promise.resolve();
     this.latest = bytes;
     const done = new Promise<void>((resolve) => this.waiting.push(resolve));
     this.pump();
@@ -80,20 +93,31 @@ export class QueueStore {
   }
 
   private pump(): void {
-    if (this.writing || !this.loaded || this.latest === null) return;
+    if (this.writing !== null || !this.loaded || this.latest === null) return;
     const bytes = this.latest;
     const settled = this.waiting;
     this.latest = null;
     this.waiting = [];
-    this.writing = true;
-    void this.write(bytes).finally(() => {
-      this.writing = false;
+    this.writing = bytes;
+    void this.write(bytes).then((ok) => {
+      this.writing = null;
+      this.written = ok ? bytes : null;
+      const joined = this.joined;
+      this.joined = [];
       for (const resolve of settled) resolve();
+      if (ok || this.latest !== null) {
+        for (const resolve of joined) resolve();
+      } else if (joined.length > 0) {
+        // Asked for again while failing: one more try, as a save of its own would have had.
+        this.latest = bytes;
+        this.waiting.push(...joined);
+      }
       this.pump();
     });
   }
 
-  private async write(bytes: Uint8Array): Promise<void> {
+  /** Whether the file now holds the bytes. */
+  private async write(bytes: Uint8Array): Promise<boolean> {
     try {
       if (this.unreadable !== null) {
         const aside = `${this.files.directory}/${unreadablePrefix}${this.uniqueSuffix()}`;
@@ -101,8 +125,10 @@ export class QueueStore {
         this.unreadable = null;
       }
       await this.files.writeWhole(this.path, bytes);
+      return true;
     } catch {
       // A failed write leaves the file as it was; the next save brings it up to date.
+      return false;
     }
   }
 }
