@@ -14,7 +14,8 @@ function isNotFound(error: unknown): boolean {
 /**
  * A write that never closed, because the browser died during it, leaves its swap file behind
  * ("name.crswap", "name.1.crswap", ...), as large as the file, and the browser never takes it
- * away. Writes here run one at a time, so before a write none of them is in use.
+ * away. Writes here run one at a time, so before a write none of them is in use; and only a
+ * browser that died leaves them, so once before this page's first write is enough.
  */
 async function removeStaleSwapFiles(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
   const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
@@ -36,6 +37,8 @@ export function createOpfsTempFiles(
   storage: () => StorageManager = () => navigator.storage,
 ): TempFiles {
   const root = () => storage().getDirectory();
+  // Listing the directory before every write cost a queue append several round trips.
+  const swept = new Set<string>();
   return {
     directory: "",
     async exists(path) {
@@ -54,7 +57,10 @@ export function createOpfsTempFiles(
     async writeWhole(path, bytes) {
       const name = rootName(path);
       const dir = await root();
-      await removeStaleSwapFiles(dir, name);
+      if (!swept.has(name)) {
+        await removeStaleSwapFiles(dir, name);
+        swept.add(name);
+      }
       const handle = await dir.getFileHandle(name, { create: true });
       const writable = await handle.createWritable();
       try {
