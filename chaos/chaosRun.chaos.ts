@@ -94,10 +94,14 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
    * a request open. A send that ends resets the till, which would eat the next sale's taps.
    */
   async function untilBuyFree(): Promise<void> {
-    for (let round = 0; round < 400; round++) {
+    // A manual send over a long queue may have every request run out its 8 s limit, on held or
+    // never-ending answers alike: the clock must be able to cover that, within real time.
+    const deadline = Date.now() + 120_000;
+    for (let round = 0; Date.now() < deadline; round++) {
       const view = await till.view();
       if (!view.buying && !view.syncing && view.amount !== null) return;
-      if (round % 10 === 9 || proxy.heldCount > 0) await runClock(1_000);
+      if (proxy.heldCount > 0) await runClock(8_000);
+      else if (round % 10 === 9) await runClock(2_000);
       else await page.waitForTimeout(5);
     }
     throw new Error("the till stayed busy with a sale or a send");
