@@ -1,6 +1,6 @@
 import type { Answer } from "./faultProxy.ts";
 import type { Rng } from "./random.ts";
-import { unreadableDepth } from "./badFiles.ts";
+import { depthOf, unreadableDepth } from "./badFiles.ts";
 
 /** Text that must stay text: markup, script, direction overrides, a name no screen can hold. */
 export const hostileTexts = [
@@ -130,22 +130,6 @@ export function badAnswer(rng: Rng): Answer {
 }
 
 const latin1 = new Set(["iso-8859-1", "iso8859-1", "iso_8859-1", "latin1", "l1", "latin-1"]);
-
-function depthOf(text: string): number {
-  let depth = 0;
-  let max = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (inString) {
-      if (c === "\\") i++;
-      else if (c === '"') inString = false;
-    } else if (c === '"') inString = true;
-    else if (c === "[" || c === "{") max = Math.max(max, ++depth);
-    else if (c === "]" || c === "}") depth--;
-  }
-  return max;
-}
 
 /**
  * The JSON array an answer carries, or null: its body read in the charset its Content-Type

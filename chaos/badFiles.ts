@@ -170,7 +170,7 @@ export function badFiles(rng: Rng, count: number): BadFile[] {
 }
 
 /** How deeply arrays and objects nest, strings aside. */
-function depthOf(text: string): number {
+export function depthOf(text: string): number {
   let depth = 0;
   let max = 0;
   let inString = false;

@@ -4,25 +4,7 @@ import { recordFigures } from "./figures.ts";
 import { Rng } from "./random.ts";
 import { serveLedger, serveTill } from "./servers.ts";
 import { chaosSettings, seed, tills } from "./settings.ts";
-import { Till, tapsFor } from "./tillPage.ts";
-
-/** Reports the start and end of every write of the queue file, for reloads aimed at one. */
-function watchQueueWrites(): void {
-  const proto = FileSystemFileHandle.prototype;
-  const create = proto.createWritable;
-  proto.createWritable = async function (this: FileSystemFileHandle, ...args) {
-    const writable = await create.apply(this, args);
-    if (this.name === "pos_queue.json") {
-      console.debug("chaos:write-start");
-      const close = writable.close.bind(writable);
-      writable.close = async () => {
-        await close();
-        console.debug("chaos:write-end");
-      };
-    }
-    return writable;
-  };
-}
+import { Till, tapsFor, watchQueueWrites } from "./tillPage.ts";
 
 /** Modes in which a request fails at once, so a failed BUY goes straight to its queue write. */
 const failsFast: readonly FaultMode[] = [

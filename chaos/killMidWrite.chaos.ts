@@ -7,25 +7,7 @@ import { recordFigures } from "./figures.ts";
 import { Rng } from "./random.ts";
 import { serveTill } from "./servers.ts";
 import { chaosSettings, seed, tills } from "./settings.ts";
-import { listOpfs, queueFileName, replaceOpfs, Till } from "./tillPage.ts";
-
-/** Reports the start and end of every write of the queue file. */
-function watchQueueWrites(): void {
-  const proto = FileSystemFileHandle.prototype;
-  const create = proto.createWritable;
-  proto.createWritable = async function (this: FileSystemFileHandle, ...args) {
-    const writable = await create.apply(this, args);
-    if (this.name === "pos_queue.json") {
-      console.debug("chaos:write-start");
-      const close = writable.close.bind(writable);
-      writable.close = async () => {
-        await close();
-        console.debug("chaos:write-end");
-      };
-    }
-    return writable;
-  };
-}
+import { listOpfs, queueFileName, replaceOpfs, Till, watchQueueWrites } from "./tillPage.ts";
 
 /** The browser process of a profile: the one Chromium process of that profile with no --type. */
 function browserPid(userDataDir: string): number {

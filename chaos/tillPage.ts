@@ -154,3 +154,21 @@ export async function replaceOpfs(page: Page, name: string, bytes: Uint8Array): 
     { fileName: name, base64: Buffer.from(bytes).toString("base64") },
   );
 }
+
+/** Reports the start and end of every write of the queue file in the page, as console messages. */
+export function watchQueueWrites(): void {
+  const proto = FileSystemFileHandle.prototype;
+  const create = proto.createWritable;
+  proto.createWritable = async function (this: FileSystemFileHandle, ...args) {
+    const writable = await create.apply(this, args);
+    if (this.name === "pos_queue.json") {
+      console.debug("chaos:write-start");
+      const close = writable.close.bind(writable);
+      writable.close = async () => {
+        await close();
+        console.debug("chaos:write-end");
+      };
+    }
+    return writable;
+  };
+}
