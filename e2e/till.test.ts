@@ -72,6 +72,45 @@ test.describe("taking sales", () => {
     expect((await api.sales()).map((sale) => sale.amount)).toEqual([1650]);
   });
 
+  test("the price buttons keep their colours, white bold labels, corners and raised look", async ({
+    page,
+  }) => {
+    const t = till(page);
+    await page.goto(tillUrl);
+    const look = (label: string) =>
+      t.price(label).evaluate((button) => {
+        const style = getComputedStyle(button);
+        const box = button.getBoundingClientRect();
+        return {
+          background: style.backgroundColor,
+          color: style.color,
+          weight: style.fontWeight,
+          size: style.fontSize,
+          radius: style.borderTopLeftRadius,
+          raised: style.boxShadow !== "none",
+          widthToHeight: Math.round((box.width / box.height) * 10) / 10,
+        };
+      });
+    const raised = { color: "rgb(255, 255, 255)", weight: "700", size: "20px", radius: "12px" };
+    for (const [label, background] of [
+      ["50VT", "rgb(229, 57, 53)"],
+      ["250VT", "rgb(139, 195, 74)"],
+      ["1500VT", "rgb(21, 101, 192)"],
+    ] as const) {
+      expect(await look(label)).toEqual({ ...raised, background, raised: true, widthToHeight: 2 });
+    }
+    // Pressed, a button sits deeper; let go, it is back at its own height.
+    const resting = await t.price("50VT").evaluate((b) => getComputedStyle(b).boxShadow);
+    const box = await t.price("50VT").boundingBox();
+    if (box === null) throw new Error("50VT is not on screen");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    expect(await t.price("50VT").evaluate((b) => getComputedStyle(b).boxShadow)).not.toBe(resting);
+    await page.mouse.up();
+    expect(await t.price("50VT").evaluate((b) => getComputedStyle(b).boxShadow)).toBe(resting);
+    await expect(t.amount).toHaveText("50 VT");
+  });
+
   test("RESET clears the amount, and BUY on nothing sends nothing", async ({ page, api }) => {
     const t = till(page);
     await page.goto(tillUrl);

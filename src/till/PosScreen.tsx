@@ -14,6 +14,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
+import GlobalStyles from "@mui/material/GlobalStyles";
 import IconButton from "@mui/material/IconButton";
 import Portal from "@mui/material/Portal";
 import Snackbar from "@mui/material/Snackbar";
@@ -460,6 +461,42 @@ const filledButton = (background: string, elevation: number) => (theme: Theme) =
   "&:hover": { bgcolor: background, boxShadow: theme.shadows[elevation] },
 });
 
+/**
+ * The price buttons are plain buttons on one static style sheet: a tap on a Material button ran
+ * its focus and press handlers before the amount could change, a frame late on a slow phone.
+ * They keep that button's look: its font, elevation 3, and deeper shadows pressed and focused.
+ */
+const priceButtonStyles = (theme: Theme) => ({
+  ".orvane-price": {
+    ...theme.typography.button,
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    aspectRatio: "2 / 1",
+    minWidth: 0,
+    minHeight: 48,
+    margin: 0,
+    padding: "0 4px",
+    border: 0,
+    borderRadius: 12,
+    outline: 0,
+    color: white,
+    fontSize: 20,
+    fontWeight: 700,
+    textTransform: "none",
+    boxShadow: theme.shadows[3],
+    cursor: "pointer",
+    userSelect: "none",
+    WebkitTapHighlightColor: "transparent",
+    touchAction: "manipulation",
+    // No easing of the shadow: it is painted anew every frame it moves, and fast taps kept it
+    // moving, holding back the frame that shows the amount.
+    transition: "none",
+  },
+  ".orvane-price:focus-visible": { boxShadow: theme.shadows[6] },
+  ".orvane-price:active": { boxShadow: theme.shadows[8] },
+});
+
 const PriceGrid = memo(function PriceGrid({ onTap }: { onTap: (value: bigint) => void }) {
   return (
     <Box
@@ -470,28 +507,17 @@ const PriceGrid = memo(function PriceGrid({ onTap }: { onTap: (value: bigint) =>
         mb: "10px",
       }}
     >
+      <GlobalStyles styles={priceButtonStyles} />
       {denominations.map((d) => (
-        <Button
+        <button
           key={d.label}
-          variant="contained"
-          // The ripple's work on every press delayed the amount by a frame or two; the pressed
-          // button still shows it is pressed, by its deeper shadow.
-          disableRipple
+          type="button"
+          className="orvane-price"
+          style={{ backgroundColor: argb(d.color) }}
           onClick={() => onTap(d.value)}
-          sx={[
-            filledButton(argb(d.color), 3),
-            {
-              aspectRatio: "2 / 1",
-              minWidth: 0,
-              minHeight: 48,
-              px: "4px",
-              fontSize: 20,
-              borderRadius: "12px",
-            },
-          ]}
         >
           {d.label}
-        </Button>
+        </button>
       ))}
     </Box>
   );
