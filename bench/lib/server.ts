@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -20,7 +20,9 @@ export interface BenchServer {
 
 /** The dev server on a throwaway database, serving the till built for it from tillDir. */
 export async function startBenchServer(port: number, tillDir: string): Promise<BenchServer> {
-  const dir = mkdtempSync(join(tmpdir(), "orvane-bench-"));
+  // In memory where the machine has it: the disk's flush after each sale varies by a millisecond
+  // from one to the next, and the bench times the till, not the disk.
+  const dir = mkdtempSync(join(existsSync("/dev/shm") ? "/dev/shm" : tmpdir(), "orvane-bench-"));
   const dbFile = join(dir, "ledger.sqlite");
   const app = buildApp({ dbFile, tillDir });
   const pages = new Map<string, { html: string; etag: string }>();
