@@ -36,9 +36,40 @@ async function removeStaleSwapFiles(dir: FileSystemDirectoryHandle, name: string
 export function createOpfsTempFiles(
   storage: () => StorageManager = () => navigator.storage,
 ): TempFiles {
-  const root = () => storage().getDirectory();
+  // Each lookup is a round trip to the browser's file process that waits its turn behind the
+  // page's drawing; a queue append made two of them before it could start writing.
+  let rootDir: Promise<FileSystemDirectoryHandle> | null = null;
+  const root = (): Promise<FileSystemDirectoryHandle> => {
+    if (rootDir === null) {
+      const asked = storage().getDirectory();
+      rootDir = asked;
+      // A refusal is not kept: the next call asks again.
+      asked.catch(() => {
+        if (rootDir === asked) rootDir = null;
+      });
+    }
+    return rootDir;
+  };
+  const handles = new Map<string, FileSystemFileHandle>();
   // Listing the directory before every write cost a queue append several round trips.
   const swept = new Set<string>();
+  const fileHandle = async (name: string): Promise<FileSystemFileHandle> => {
+    const known = handles.get(name);
+    if (known !== undefined) return known;
+    const handle = await (await root()).getFileHandle(name, { create: true });
+    handles.set(name, handle);
+    return handle;
+  };
+  /** A writable on the file. Chromium makes a removed file again; others may refuse a kept handle. */
+  const openWritable = async (name: string): Promise<FileSystemWritableFileStream> => {
+    try {
+      return await (await fileHandle(name)).createWritable();
+    } catch (error) {
+      if (!isNotFound(error) || !handles.has(name)) throw error;
+      handles.delete(name);
+      return (await fileHandle(name)).createWritable();
+    }
+  };
   return {
     directory: "",
     async exists(path) {
@@ -56,13 +87,11 @@ export function createOpfsTempFiles(
     },
     async writeWhole(path, bytes) {
       const name = rootName(path);
-      const dir = await root();
       if (!swept.has(name)) {
-        await removeStaleSwapFiles(dir, name);
+        await removeStaleSwapFiles(await root(), name);
         swept.add(name);
       }
-      const handle = await dir.getFileHandle(name, { create: true });
-      const writable = await handle.createWritable();
+      const writable = await openWritable(name);
       try {
         await writable.write(new Uint8Array(bytes));
         await writable.close();

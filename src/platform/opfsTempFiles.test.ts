@@ -1,0 +1,102 @@
+import { describe, expect, it } from "vitest";
+import { createOpfsTempFiles } from "./opfsTempFiles.ts";
+
+const notFound = () => new DOMException("gone", "NotFoundError");
+
+/** A root directory of whole files, counting the lookups a write makes. */
+function fakeStorage() {
+  const files = new Map<string, Uint8Array>();
+  const calls = { getDirectory: 0, getFileHandle: 0 };
+  const stale = new Set<FileSystemFileHandle>();
+  let failDirectory = false;
+  const handleFor = (name: string): FileSystemFileHandle => {
+    const handle = {
+      name,
+      async createWritable() {
+        if (stale.has(handle)) throw notFound();
+        let written = new Uint8Array();
+        return {
+          async write(bytes: Uint8Array) {
+            written = new Uint8Array(bytes);
+          },
+          async close() {
+            files.set(name, written);
+          },
+          async abort() {},
+        } as unknown as FileSystemWritableFileStream;
+      },
+      async getFile() {
+        const bytes = files.get(name);
+        if (bytes === undefined) throw notFound();
+        return new Blob([new Uint8Array(bytes)]);
+      },
+    } as unknown as FileSystemFileHandle;
+    return handle;
+  };
+  const handles: FileSystemFileHandle[] = [];
+  const dir = {
+    async getFileHandle(name: string, options?: { create?: boolean }) {
+      calls.getFileHandle += 1;
+      if (!files.has(name) && options?.create !== true) throw notFound();
+      if (!files.has(name)) files.set(name, new Uint8Array());
+      const handle = handleFor(name);
+      handles.push(handle);
+      return handle;
+    },
+    async *keys() {
+      yield* files.keys();
+    },
+    async removeEntry(name: string) {
+      files.delete(name);
+    },
+  } as unknown as FileSystemDirectoryHandle;
+  const storage = {
+    async getDirectory() {
+      calls.getDirectory += 1;
+      if (failDirectory) throw new DOMException("no storage", "SecurityError");
+      return dir;
+    },
+  } as unknown as StorageManager;
+  return {
+    storage: () => storage,
+    files,
+    calls,
+    /** Handles given out so far stop working, as a removed file's may elsewhere. */
+    invalidateHandles: () => handles.forEach((handle) => stale.add(handle)),
+    refuseDirectory: (refuse: boolean) => (failDirectory = refuse),
+  };
+}
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+
+describe("queue file writes in the origin private file system", () => {
+  it("look the directory and the file up once, then write straight away", async () => {
+    const fake = fakeStorage();
+    const files = createOpfsTempFiles(fake.storage);
+    await files.writeWhole("pos_queue.json", bytes(1));
+    await files.writeWhole("pos_queue.json", bytes(2));
+    await files.writeWhole("pos_queue.json", bytes(3));
+    expect(fake.calls).toEqual({ getDirectory: 1, getFileHandle: 1 });
+    expect(await files.readWhole("pos_queue.json")).toEqual(bytes(3));
+  });
+
+  it("look the file up again when a kept handle is refused, and still write", async () => {
+    const fake = fakeStorage();
+    const files = createOpfsTempFiles(fake.storage);
+    await files.writeWhole("pos_queue.json", bytes(1));
+    fake.invalidateHandles();
+    await files.writeWhole("pos_queue.json", bytes(2));
+    expect(fake.files.get("pos_queue.json")).toEqual(bytes(2));
+    expect(fake.calls.getFileHandle).toBe(2);
+  });
+
+  it("ask for the directory again after a refusal", async () => {
+    const fake = fakeStorage();
+    const files = createOpfsTempFiles(fake.storage);
+    fake.refuseDirectory(true);
+    await expect(files.writeWhole("pos_queue.json", bytes(1))).rejects.toThrow("no storage");
+    fake.refuseDirectory(false);
+    await files.writeWhole("pos_queue.json", bytes(2));
+    expect(fake.files.get("pos_queue.json")).toEqual(bytes(2));
+  });
+});
