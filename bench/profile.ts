@@ -55,10 +55,7 @@ const scenarios: Record<string, { count: number; run: Scenario }> = {
           const buy = await centre(page, "BUY");
           await page.mouse.click(buy.x, buy.y);
           await page.getByText("VT recorded").last().waitFor();
-          await page
-            .getByRole("button", { name: "BUY", exact: true })
-            .and(page.locator(":enabled"))
-            .waitFor();
+          await page.evaluate(() => window.__bench.buttonEnabled("BUY", 20_000));
         }
       };
     },

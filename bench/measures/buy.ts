@@ -24,10 +24,7 @@ export async function measureBuy(bench: Bench): Promise<{ row: Row; postTimes: n
     await page.mouse.click(buy.x, buy.y);
     const { start, end } = await page.evaluate(() => window.__bench.watched(20_000));
     times.push(end - start);
-    await page
-      .getByRole("button", { name: "BUY", exact: true })
-      .and(page.locator(":enabled"))
-      .waitFor();
+    await page.evaluate(() => window.__bench.buttonEnabled("BUY", 20_000));
     await sleep(100);
     postTimes.push(
       ...(await page.evaluate(([url, prefix]) => window.__bench.postRoundTrips(url, 3, prefix), [

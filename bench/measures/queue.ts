@@ -23,10 +23,7 @@ export async function offlineBuy(page: Page): Promise<{ time: number; writes: nu
   await page.mouse.click(price.x, price.y);
   await page.evaluate(() => window.__bench.nextFrame());
   await page.mouse.click(buy.x, buy.y);
-  await page
-    .getByRole("button", { name: "BUY", exact: true })
-    .and(page.locator(":enabled"))
-    .waitFor({ timeout: 120_000 });
+  await page.evaluate(() => window.__bench.buttonEnabled("BUY", 120_000));
   const result = await page.evaluate(
     ([fetches, writes, name]) => {
       const failed = window.__bench.fetches

@@ -80,6 +80,7 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
     bodies,
     startReady: null,
     nextFrame,
+    buttonEnabled,
     watchText,
     watched,
     watchNextPage: (after, pattern) =>
@@ -161,6 +162,29 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
       observer.observe(target, { childList: true, subtree: true, characterData: true });
     });
     current = { result };
+  }
+
+  function buttonEnabled(text: string, timeoutMs: number): Promise<void> {
+    const enabled = (): boolean => {
+      for (const button of document.querySelectorAll("button")) {
+        if (button.textContent === text && !button.disabled) return true;
+      }
+      return false;
+    };
+    if (enabled()) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const observer = new MutationObserver(() => {
+        if (!enabled()) return;
+        observer.disconnect();
+        clearTimeout(timer);
+        resolve();
+      });
+      const timer = setTimeout(() => {
+        observer.disconnect();
+        reject(new Error(`no enabled ${text} button within ${timeoutMs} ms`));
+      }, timeoutMs);
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
   }
 
   function watched(timeoutMs: number): Promise<WatchResult> {

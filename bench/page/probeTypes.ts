@@ -50,6 +50,11 @@ export interface BenchProbe {
   /** Resolves when the next frame's work starts, with the time then. */
   nextFrame(): Promise<number>;
   /**
+   * Resolves once a button showing exactly this text is enabled. A cheap wait: a locator's
+   * polling computes every button's accessible name each frame, in the page being timed.
+   */
+  buttonEnabled(text: string, timeoutMs: number): Promise<void>;
+  /**
    * Starts watching for an added or changed node under root whose text matches pattern. With
    * startOn, only changes after that event count, and the result runs from the event's timeStamp.
    * With after, only changes once a text matching it has been shown count.
