@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { CDPSession, Page } from "@playwright/test";
 import { buildTill, freePort, repoRoot } from "./lib/build.ts";
 import { launchBrowser, openPage } from "./lib/chromium.ts";
-import { centre, loadTill, priceButtons, sleep } from "./lib/bench.ts";
+import { centre, loadTill, priceButtons, sleep, startOfflineWithPending } from "./lib/bench.ts";
 import { probeScript } from "./lib/probeScript.ts";
 import { startBenchServer, type BenchServer } from "./lib/server.ts";
 import { blankPage } from "./page/pages.ts";
@@ -63,15 +63,8 @@ const scenarios: Record<string, { count: number; run: Scenario }> = {
   sync: {
     count: 1000,
     run: async (page, server, count) => {
-      await page.goto(server.pageUrl("blank.html"));
-      await page.evaluate(([n, prefix]) => window.__bench.seedQueue(n, prefix), [
-        count,
-        `profile-${Date.now()}`,
-      ] as const);
       // Started by hand once the till is up, so the profile has the pass and not the start.
-      server.apiDown = true;
-      await loadTill(page, server.tillUrl);
-      await page.getByText(`${count} sales pending sync`).waitFor({ timeout: 120_000 });
+      await startOfflineWithPending(page, server, count, `profile-${Date.now()}`);
       server.apiDown = false;
       return async () => {
         await page.getByRole("button", { name: /^SENDEM NOW/ }).click();
@@ -82,14 +75,7 @@ const scenarios: Record<string, { count: number; run: Scenario }> = {
   queue: {
     count: 10_000,
     run: async (page, server, count) => {
-      await page.goto(server.pageUrl("blank.html"));
-      await page.evaluate(([n, prefix]) => window.__bench.seedQueue(n, prefix), [
-        count,
-        `profile-${Date.now()}`,
-      ] as const);
-      server.apiDown = true;
-      await loadTill(page, server.tillUrl);
-      await page.getByText(`${count} sales pending sync`).waitFor({ timeout: 120_000 });
+      await startOfflineWithPending(page, server, count, `profile-${Date.now()}`);
       return async () => {
         for (let i = 0; i < 5; i += 1) await offlineBuy(page);
       };

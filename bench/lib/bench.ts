@@ -25,6 +25,24 @@ export async function loadTill(page: Page, url: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
+/** Puts count sales in the queue file, then starts the till with the server down until it shows them. */
+export async function startOfflineWithPending(
+  page: Page,
+  server: BenchServer,
+  count: number,
+  idPrefix: string,
+): Promise<void> {
+  await page.goto(server.pageUrl("blank.html"));
+  await page.evaluate(([n, prefix]) => window.__bench.seedQueue(n, prefix), [
+    count,
+    idPrefix,
+  ] as const);
+  server.apiDown = true;
+  await loadTill(page, server.tillUrl);
+  await page.getByRole("status", { name: "Offline" }).waitFor({ timeout: 60_000 });
+  await page.getByText(`${count} sales pending sync`).waitFor({ timeout: 120_000 });
+}
+
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Centres of the till's price buttons, in page coordinates. */

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { loadTill, open, sleep, type Bench } from "../lib/bench.ts";
+import { loadTill, open, sleep, startOfflineWithPending, type Bench } from "../lib/bench.ts";
 import { median, p95 } from "../lib/stats.ts";
 import type { Row } from "../lib/report.ts";
 
@@ -28,23 +28,21 @@ async function onePass(
   label: string,
 ): Promise<PassRun> {
   const posts: number[] = [];
-  await page.goto(bench.server.pageUrl("blank.html"));
-  await page.evaluate(([count, prefix]) => window.__bench.seedQueue(count, prefix), [
-    sales,
-    `${label}-${Date.now()}`,
-  ] as const);
+  const idPrefix = `${label}-${Date.now()}`;
   if (how === "start") {
+    await page.goto(bench.server.pageUrl("blank.html"));
+    await page.evaluate(([count, prefix]) => window.__bench.seedQueue(count, prefix), [
+      sales,
+      idPrefix,
+    ] as const);
     await page.evaluate(([after, text]) => window.__bench.watchNextPage(after, text), [
       "PENDING",
       syncedText,
     ] as const);
     await loadTill(page, bench.server.tillUrl);
   } else {
-    bench.server.apiDown = true;
     try {
-      await loadTill(page, bench.server.tillUrl);
-      await page.getByRole("status", { name: "Offline" }).waitFor();
-      await page.getByText(`${sales} sales pending sync`).waitFor();
+      await startOfflineWithPending(page, bench.server, sales, idPrefix);
     } finally {
       bench.server.apiDown = false;
     }
