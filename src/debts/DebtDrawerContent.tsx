@@ -1,4 +1,4 @@
-import { memo, useRef, useSyncExternalStore } from "react";
+import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -9,13 +9,9 @@ import Typography from "@mui/material/Typography";
 import AccountBalanceWallet from "@mui/icons-material/AccountBalanceWallet";
 import Add from "@mui/icons-material/Add";
 import Refresh from "@mui/icons-material/Refresh";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import type { DebtRecord } from "../api/index.ts";
 import type { _PosScreenState } from "../till/index.ts";
 import { argb, tillColors } from "../till/tillTheme.ts";
-import { debtRowView } from "./debtRow.ts";
-
-const debtRowHeight = 64;
+import { debtRowHeight, mountDebtListRows } from "./debtListRows.ts";
 
 const white = "#ffffff";
 
@@ -29,11 +25,13 @@ const touchTarget = (height: number) =>
 const addRed = "#e53935";
 
 /**
- * Draws again when the debt book or its loading changes; the drawer stays mounted while closed,
- * and must not be drawn again at every tap on the till.
+ * Draws again when the list appears, empties or starts loading; the drawer stays mounted while
+ * closed, and must not be drawn again at every tap on the till. The book itself stays out of
+ * React's state: a fibre left over from the render before would hold on to the previous book, a
+ * second copy of up to a hundred thousand records.
  */
 function useDebtBook(state: _PosScreenState): void {
-  useSyncExternalStore(state.subscribe, () => state._debts);
+  useSyncExternalStore(state.subscribe, () => state._debts.length === 0);
   useSyncExternalStore(state.subscribe, () => state._loadingDebts);
 }
 
@@ -127,17 +125,15 @@ function DebtBody({ state }: { state: _PosScreenState }) {
       </Box>
     );
   }
-  return <DebtList state={state} debts={state._debts} />;
+  return <DebtList state={state} />;
 }
 
-// The rows are plain elements on one static style sheet: a fast scroll through a long book
-// draws dozens of new rows a frame, and a styled component per element cost several frames.
+// One static style sheet for the rows: a fast scroll through a long book draws a screen of new
+// rows in every frame, and a styled component per element cost several frames.
 const rowStyles = {
+  ".orvane-debt-rows": { position: "absolute", top: 0, left: 0, right: 0 },
   ".orvane-debt-item": {
-    position: "absolute",
-    top: 0,
-    left: 0,
-    right: 0,
+    boxSizing: "border-box",
     height: debtRowHeight,
     borderTop: `1px solid ${argb(tillColors.white12)}`,
   },
@@ -151,13 +147,37 @@ const rowStyles = {
     paddingRight: 12,
     boxSizing: "border-box",
   },
+  // Material's RadioButtonUnchecked and CheckCircle at 22 px, drawn with borders: the list lays
+  // out a screen of new rows in every frame of a fast scroll, and an SVG per row, inline or as an
+  // image, cost a fifth of that frame.
   ".orvane-debt-row .mark": {
-    width: 22,
-    height: 22,
+    position: "relative",
     flex: "none",
-    fill: argb(tillColors.redAccent),
+    boxSizing: "border-box",
+    width: 18.33,
+    height: 18.33,
+    margin: 1.83,
+    border: `1.83px solid ${argb(tillColors.redAccent)}`,
+    borderRadius: "50%",
   },
-  ".orvane-debt-row .mark.paid": { fill: argb(tillColors.greenAccent) },
+  ".orvane-debt-row .mark.paid": {
+    borderColor: argb(tillColors.greenAccent),
+    background: argb(tillColors.greenAccent),
+  },
+  // The tick is cut out of the disc in the drawer's colour.
+  ".orvane-debt-row .mark.paid::after": {
+    content: '""',
+    position: "absolute",
+    left: 4.1,
+    top: 0.9,
+    width: 4.6,
+    height: 9.2,
+    boxSizing: "border-box",
+    borderStyle: "solid",
+    borderColor: argb(tillColors.drawer),
+    borderWidth: "0 1.83px 1.83px 0",
+    transform: "rotate(45deg)",
+  },
   ".orvane-debt-row .text": { flex: 1, minWidth: 0 },
   ".orvane-debt-row p": { margin: 0, lineHeight: 1.5 },
   ".orvane-debt-row .title": {
@@ -210,20 +230,21 @@ const rowStyles = {
   ".orvane-debt-row .pay::after": { content: '""', position: "absolute", inset: "-8px 0" },
 } as const;
 
-function DebtList({ state, debts }: { state: _PosScreenState; debts: readonly DebtRecord[] }) {
+function DebtList({ state }: { state: _PosScreenState }) {
   const scroller = useRef<HTMLDivElement>(null);
-  // The list may hold a hundred thousand debts: only the rows in view exist. No React compiler
-  // runs on this code, so its memoising caveat does not apply.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const rows = useVirtualizer({
-    count: debts.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => debtRowHeight,
-    // Rows beyond the edges are drawn in every frame of a scroll too: two keep the edges filled
-    // while a finger moves the list, and cost a third less than six did in a fast scroll.
-    overscan: 2,
-  });
-  const items = rows.getVirtualItems();
+  const content = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (scroller.current === null || content.current === null) return undefined;
+    const rows = mountDebtListRows(scroller.current, content.current, (record) =>
+      state._payPressed(record),
+    );
+    rows.show(state._debts);
+    const unsubscribe = state.subscribe(() => rows.show(state._debts));
+    return () => {
+      unsubscribe();
+      rows.dispose();
+    };
+  }, [state]);
   return (
     <Box
       ref={scroller}
@@ -232,63 +253,8 @@ function DebtList({ state, debts }: { state: _PosScreenState; debts: readonly De
       sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
     >
       <GlobalStyles styles={rowStyles} />
-      <div style={{ position: "relative", height: rows.getTotalSize() }}>
-        {items.map((item) => (
-          <div
-            // By slot, not by debt: a row scrolled out hands its elements to the one scrolled
-            // in, so a fast scroll rewrites texts instead of building rows anew.
-            key={item.index % items.length}
-            role="listitem"
-            className={item.index === 0 ? "orvane-debt-item first" : "orvane-debt-item"}
-            // Inline: a class per offset would add a style rule for every row ever shown.
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            <DebtRow state={state} record={debts[item.index] ?? null} />
-          </div>
-        ))}
-      </div>
+      {/* Its rows are drawn by mountDebtListRows, not by React. */}
+      <div ref={content} />
     </Box>
   );
 }
-
-// Material's CheckCircle and RadioButtonUnchecked.
-const checkCircle =
-  "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z";
-const emptyCircle =
-  "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8";
-
-/** Drawn again only for another record: rows that stay in view while scrolling are kept. */
-const DebtRow = memo(function DebtRow({
-  state,
-  record,
-}: {
-  state: _PosScreenState;
-  record: DebtRecord;
-}) {
-  const view = debtRowView(record);
-  const paid = view.paid ? " paid" : "";
-  return (
-    <div className="orvane-debt-row">
-      <svg
-        className={`mark${paid}`}
-        viewBox="0 0 24 24"
-        aria-hidden="true"
-        focusable="false"
-        data-testid={view.paid ? "CheckCircleIcon" : "RadioButtonUncheckedIcon"}
-      >
-        <path d={view.paid ? checkCircle : emptyCircle} />
-      </svg>
-      <div className="text">
-        <p className={`title${paid}`}>{view.title}</p>
-        <p className={`subtitle${paid}`}>{view.subtitle}</p>
-      </div>
-      {view.paid ? (
-        <p className="paid-label">Paid</p>
-      ) : (
-        <button type="button" className="pay" onClick={() => state._payPressed(record)}>
-          Pay
-        </button>
-      )}
-    </div>
-  );
-});
