@@ -117,6 +117,18 @@ const outlineColor = (field: Locator) =>
 const struckThrough = (locator: Locator) =>
   locator.evaluate((el) => getComputedStyle(el).textDecorationLine.includes("line-through"));
 
+/** The leading icon of a row: its colour, its size, and the outline it is cut to. */
+const markOf = (row: Locator) =>
+  row.locator('[aria-hidden="true"]').evaluate((el) => {
+    const style = getComputedStyle(el);
+    const box = el.getBoundingClientRect();
+    return {
+      colour: style.backgroundColor,
+      size: `${box.width}x${box.height}`,
+      shape: style.clipPath,
+    };
+  });
+
 test.describe("the debt drawer", () => {
   test("opens from the menu onto an empty book, and Refresh asks the server again", async ({
     page,
@@ -221,6 +233,9 @@ test.describe("adding and paying a debt", () => {
     const title = row.getByText("Ana", { exact: true });
     expect(await shownText(row.getByText(/VT/))).toBe(`250VT  •  ${today()}  •  tab`);
     expect(await struckThrough(title)).toBe(false);
+    const openMark = await markOf(row);
+    expect(openMark).toMatchObject({ colour: "rgb(255, 82, 82)", size: "22x22" });
+    expect(openMark.shape).toMatch(/^path\(/);
 
     // The button stays live while the payment is under way.
     await expect
@@ -234,6 +249,10 @@ test.describe("adding and paying a debt", () => {
     await expect(row.getByText("Paid", { exact: true })).toBeVisible();
     await expect(row.getByRole("button", { name: "Pay" })).toHaveCount(0);
     expect(await struckThrough(title)).toBe(true);
+    const paidMark = await markOf(row);
+    expect(paidMark).toMatchObject({ colour: "rgb(105, 240, 174)", size: "22x22" });
+    expect(paidMark.shape).toMatch(/^path\(/);
+    expect(paidMark.shape).not.toBe(openMark.shape);
     expect(await serverDebts()).toMatchObject([{ member: "Ana", paid: true, paidDate: today() }]);
     // The tapped button went with the list it stood in; the keyboard still reaches the drawer.
     await page.keyboard.press("Escape");

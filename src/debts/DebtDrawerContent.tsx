@@ -128,6 +128,26 @@ function DebtBody({ state }: { state: _PosScreenState }) {
   return <DebtList state={state} />;
 }
 
+const markSize = 22;
+
+/** A path drawn on Material's 24-unit grid, in CSS pixels for an icon of size px. */
+function iconPath(path: string, size: number): string {
+  // Only straight lines and curves: every number is a coordinate and scales alike.
+  return path.replace(/-?\d*\.?\d+/g, (n) =>
+    String(Math.round((Number(n) * size * 1000) / 24) / 1000),
+  );
+}
+
+// Material's RadioButtonUnchecked and CheckCircle.
+const emptyCircle = iconPath(
+  "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8",
+  markSize,
+);
+const checkCircle = iconPath(
+  "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z",
+  markSize,
+);
+
 // One static style sheet for the rows: a fast scroll through a long book draws a screen of new
 // rows in every frame, and a styled component per element cost several frames.
 const rowStyles = {
@@ -147,36 +167,18 @@ const rowStyles = {
     paddingRight: 12,
     boxSizing: "border-box",
   },
-  // Material's RadioButtonUnchecked and CheckCircle at 22 px, drawn with borders: the list lays
-  // out a screen of new rows in every frame of a fast scroll, and an SVG per row, inline or as an
-  // image, cost a fifth of that frame.
+  // The icons as shapes cut out of a coloured box: the list lays out a screen of new rows in
+  // every frame of a fast scroll, and an SVG element per row cost a fifth of that frame.
   ".orvane-debt-row .mark": {
-    position: "relative",
     flex: "none",
-    boxSizing: "border-box",
-    width: 18.33,
-    height: 18.33,
-    margin: 1.83,
-    border: `1.83px solid ${argb(tillColors.redAccent)}`,
-    borderRadius: "50%",
+    width: markSize,
+    height: markSize,
+    background: argb(tillColors.redAccent),
+    clipPath: `path("${emptyCircle}")`,
   },
   ".orvane-debt-row .mark.paid": {
-    borderColor: argb(tillColors.greenAccent),
     background: argb(tillColors.greenAccent),
-  },
-  // The tick is cut out of the disc in the drawer's colour.
-  ".orvane-debt-row .mark.paid::after": {
-    content: '""',
-    position: "absolute",
-    left: 4.1,
-    top: 0.9,
-    width: 4.6,
-    height: 9.2,
-    boxSizing: "border-box",
-    borderStyle: "solid",
-    borderColor: argb(tillColors.drawer),
-    borderWidth: "0 1.83px 1.83px 0",
-    transform: "rotate(45deg)",
+    clipPath: `path("${checkCircle}")`,
   },
   ".orvane-debt-row .text": { flex: 1, minWidth: 0 },
   ".orvane-debt-row p": { margin: 0, lineHeight: 1.5 },
