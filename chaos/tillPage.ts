@@ -155,8 +155,35 @@ export async function replaceOpfs(page: Page, name: string, bytes: Uint8Array): 
   );
 }
 
-/** Reports the start and end of every write of the queue file in the page, as console messages. */
+/**
+ * Reports the start and end of every write of the queue file, as console messages: those the
+ * page makes itself, and those it hands its file-writer worker (from the request going out to
+ * the worker's answer).
+ */
 export function watchQueueWrites(): void {
+  const RealWorker = window.Worker;
+  window.Worker = class extends RealWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      const queueWrites = new Set<unknown>();
+      const post = this.postMessage.bind(this) as (
+        message: unknown,
+        transfer: Transferable[],
+      ) => void;
+      this.postMessage = ((message: unknown, transfer?: Transferable[]) => {
+        const request = message as { id?: unknown; path?: unknown } | null;
+        if (typeof request?.path === "string" && request.path.endsWith("pos_queue.json")) {
+          queueWrites.add(request.id);
+          console.debug("chaos:write-start");
+        }
+        post(message, transfer ?? []);
+      }) as Worker["postMessage"];
+      this.addEventListener("message", (event: MessageEvent<unknown>) => {
+        const reply = event.data as { id?: unknown } | null;
+        if (reply !== null && queueWrites.delete(reply.id)) console.debug("chaos:write-end");
+      });
+    }
+  };
   const proto = FileSystemFileHandle.prototype;
   const create = proto.createWritable;
   proto.createWritable = async function (this: FileSystemFileHandle, ...args) {

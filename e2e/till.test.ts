@@ -165,6 +165,10 @@ test.describe("selling while the server is away", () => {
     await expect(page.getByText("1 sale pending sync — offline")).toBeVisible();
     await expect(t.offline).toBeVisible();
     await expect(t.syncNow).toHaveCount(0);
+    // Written off the drawing thread: the writer stops, and the page writes itself, only on a fault.
+    expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toEqual([
+      expect.stringMatching(/\/fileWriterWorker-[\w-]+\.js$/),
+    ]);
 
     // The queue file outlives the page.
     await page.reload();

@@ -6,6 +6,7 @@ import { fetchTransport } from "./fetchTransport.ts";
 import { FootMessageCenter } from "./footMessages.ts";
 import { createHostChannel } from "./hostChannel.ts";
 import { createOpfsTempFiles } from "./opfsTempFiles.ts";
+import { createWorkerTempFiles } from "./workerTempFiles.ts";
 import { AddDebtSheetSwitch } from "./sheetOpener.ts";
 
 /** The till's ports plus the two the screen itself draws from. */
@@ -19,7 +20,10 @@ export function createBrowserPorts(serverBase: string = __SERVER_BASE__): Screen
     serverBase,
     http: fetchTransport,
     timers: browserTimers,
-    files: createOpfsTempFiles(),
+    files: createWorkerTempFiles(
+      createOpfsTempFiles(),
+      () => new Worker(new URL("./fileWriterWorker.ts", import.meta.url), { type: "module" }),
+    ),
     clock: browserClock,
     random: createBrowserRandom(),
     host: createHostChannel(),

@@ -1,0 +1,28 @@
+/** What the page and its file-writer worker say to each other. */
+
+export interface WriteRequest {
+  readonly id: number;
+  readonly path: string;
+  readonly bytes: Uint8Array;
+}
+
+export type WriteReply =
+  | { readonly id: number; readonly ok: true }
+  | { readonly id: number; readonly ok: false; readonly reason: string };
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null;
+
+export function isWriteRequest(value: unknown): value is WriteRequest {
+  return (
+    isObject(value) &&
+    Number.isSafeInteger(value.id) &&
+    typeof value.path === "string" &&
+    value.bytes instanceof Uint8Array
+  );
+}
+
+export function isWriteReply(value: unknown): value is WriteReply {
+  if (!isObject(value) || !Number.isSafeInteger(value.id)) return false;
+  return value.ok === true || (value.ok === false && typeof value.reason === "string");
+}
