@@ -78,7 +78,8 @@ async function main(): Promise<void> {
     await server.close();
     rmSync(profile, { recursive: true, force: true });
   }
-  const broken = rows.filter((row) => !(Number.isFinite(row.median) && row.median > 0));
+  // A queue append can take no time at all after the failure: the sale was on disk before it.
+  const broken = rows.filter((row) => !(Number.isFinite(row.median) && row.median >= 0));
   if (broken.length > 0) throw new Error(`no figure for ${broken.map((r) => r.name).join(", ")}`);
   const m = report().machine;
   console.log(

@@ -6,12 +6,19 @@ import type { Row } from "../lib/report.ts";
 const queueFile = "pos_queue.json";
 const rawFile = "bench_raw.json";
 
+export interface OfflineBuy {
+  /** The POST's failure → the queue file's last write for the sale in place; 0 if it was already. */
+  readonly time: number;
+  /** The POST going out, in the same step as the write is asked for → that last write in place. */
+  readonly write: number;
+  readonly writes: number;
+}
+
 /**
- * One offline BUY: from the POST's failure to the queue file's last write for it being in
- * place. The sale is written once at BUY already; the till is free again (BUY enabled) only
- * once the write after the failure has ended.
+ * One offline BUY. The sale is written at BUY already, before its POST has an answer; the till
+ * is free again (BUY enabled) once the sale is on disk and the POST has failed.
  */
-export async function offlineBuy(page: Page): Promise<{ time: number; writes: number }> {
+export async function offlineBuy(page: Page): Promise<OfflineBuy> {
   // The pending banner comes with the first queued sale and moves the buttons down.
   const [price] = await priceButtons(page);
   const buy = await centre(page, "BUY");
@@ -26,15 +33,20 @@ export async function offlineBuy(page: Page): Promise<{ time: number; writes: nu
   await page.evaluate(() => window.__bench.buttonEnabled("BUY", 120_000));
   const result = await page.evaluate(
     ([fetches, writes, name]) => {
-      const failed = window.__bench.fetches
+      const post = window.__bench.fetches
         .slice(fetches)
-        .find((entry) => entry.method === "POST" && entry.failed !== null)?.failed;
+        .find((entry) => entry.method === "POST" && entry.failed !== null);
       const closes = window.__bench.writes
         .slice(writes)
         .filter((entry) => entry.name === name)
         .map((entry) => entry.closed);
-      if (failed == null || closes.length === 0) return null;
-      return { time: Math.max(...closes) - failed, writes: closes.length };
+      if (post?.failed == null || closes.length === 0) return null;
+      const closed = Math.max(...closes);
+      return {
+        time: Math.max(0, closed - post.failed),
+        write: closed - post.start,
+        writes: closes.length,
+      };
     },
     [before.fetches, before.writes, queueFile] as const,
   );
@@ -69,12 +81,14 @@ export async function measureQueueAppend(bench: Bench): Promise<Row[]> {
         await page.getByText(`${pending} sales pending sync`).waitFor({ timeout: 120_000 });
       }
       const appends: number[] = [];
+      const writeTimes: number[] = [];
       const raws: number[] = [];
       let bytes = 0;
       let writesPerBuy = 0;
       for (let run = 0; run < runs; run += 1) {
-        const { time, writes } = await offlineBuy(page);
+        const { time, write, writes } = await offlineBuy(page);
         appends.push(time);
+        writeTimes.push(write);
         writesPerBuy = Math.max(writesPerBuy, writes);
         await sleep(100);
         raws.push(
@@ -97,6 +111,16 @@ export async function measureQueueAppend(bench: Bench): Promise<Row[]> {
         ratio,
         target: pending === 10_000 ? { text: "≤ 2×", pass: ratio <= 2 } : null,
         detail: { fileBytes: bytes, rawP95: p95(raws), writesPerBuy },
+      });
+      rows.push({
+        name: `Queue write at ${pending.toLocaleString("en-US")} pending`,
+        unit: "ms",
+        runs,
+        median: median(writeTimes),
+        p95: p95(writeTimes),
+        baseline: { name: "raw OPFS write", median: median(raws) },
+        ratio: median(writeTimes) / median(raws),
+        target: null,
       });
     }
   } finally {

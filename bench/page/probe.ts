@@ -74,6 +74,37 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
     };
   }
 
+  // The till writes its queue file from a worker, out of this script's reach: a write counts
+  // as in place when the worker's answer that it is reaches the page.
+  if (typeof Worker !== "undefined") {
+    const RealWorker = Worker;
+    window.Worker = class extends RealWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        const asked = new Map<number, string>();
+        const realPost = this.postMessage.bind(this) as (
+          message: unknown,
+          transfer: Transferable[],
+        ) => void;
+        this.postMessage = ((message: unknown, transfer?: Transferable[]) => {
+          const request = message as { id?: unknown; path?: unknown } | null;
+          if (typeof request?.id === "number" && typeof request.path === "string") {
+            asked.set(request.id, request.path.replace(/^.*\//, ""));
+          }
+          realPost(message, transfer ?? []);
+        }) as Worker["postMessage"];
+        this.addEventListener("message", (event: MessageEvent<unknown>) => {
+          const reply = event.data as { id?: unknown; ok?: unknown } | null;
+          if (typeof reply?.id !== "number") return;
+          const name = asked.get(reply.id);
+          asked.delete(reply.id);
+          if (name !== undefined && reply.ok === true)
+            writes.push({ name, closed: performance.now() });
+        });
+      }
+    };
+  }
+
   const probe: BenchProbe = {
     fetches,
     writes,
