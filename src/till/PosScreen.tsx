@@ -4,6 +4,7 @@ import {
   Suspense,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -147,7 +148,7 @@ function screenActions(state: _PosScreenState): ScreenActions {
 }
 
 // The debt book's views are fetched once the till is up, not before its first frame: the list,
-// its virtualiser, the sheet's fields and the tooltip were a sixth of the start-up script.
+// the sheet's fields and the tooltip need not hold back the first frame.
 const loadDrawerContent = () => import("../debts/DebtDrawerContent.tsx");
 const loadSheet = () => import("../debts/AddDebtSheet.tsx");
 const DebtDrawerContent = lazy(async () => ({
@@ -446,9 +447,25 @@ const AmountDisplay = memo(function AmountDisplay({ state }: { state: _PosScreen
   );
 });
 
-/** The amount alone: a tap changes this text and nothing else. */
+/**
+ * The amount alone, written straight into its text node: a tap changes this text and nothing
+ * else, and a render and commit through React were a good part of a tap's time to its frame.
+ */
 function AmountText({ state }: { state: _PosScreenState }) {
-  return amountText(useSyncExternalStore(state.subscribe, () => state._amount));
+  const holder = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const element = holder.current;
+    if (element === null) return undefined;
+    let shown = state._amount;
+    const text = element.ownerDocument.createTextNode(amountText(shown));
+    element.replaceChildren(text);
+    return state.subscribe(() => {
+      if (state._amount === shown) return;
+      shown = state._amount;
+      text.data = amountText(shown);
+    });
+  }, [state]);
+  return <span ref={holder} />;
 }
 
 /** A filled button in one of the till's colours, keeping its colour under the pointer. */
