@@ -44,6 +44,8 @@ async function measureBook(bench: Bench, count: number): Promise<Row[]> {
   }
 
   const longest: number[] = [];
+  let framesScrolled = 0;
+  let framesOver50 = 0;
   const heaps: number[] = [];
   let loaf: number | null = null;
   for (let i = 0; i < scrolls; i += 1) {
@@ -64,9 +66,12 @@ async function measureBook(bench: Bench, count: number): Promise<Row[]> {
     if (!result.reachedEnd)
       throw new Error(`the list did not reach its end in ${result.frames} frames`);
     longest.push(result.longestFrame);
+    framesScrolled += result.frames;
+    framesOver50 += result.framesOver50;
     bench.log(
       `debts ${label}: scrolled ${result.frames} frames, longest ${result.longestFrame.toFixed(0)} ms, ` +
-        `median ${result.medianFrame.toFixed(0)} ms, p95 ${result.p95Frame.toFixed(0)} ms`,
+        `median ${result.medianFrame.toFixed(0)} ms, p95 ${result.p95Frame.toFixed(0)} ms, ` +
+        `${result.framesOver50} over 50 ms`,
     );
     if (result.longestLoaf !== null) loaf = Math.max(loaf ?? 0, result.longestLoaf);
     heaps.push(await heapAfterGc(cdp));
@@ -94,7 +99,7 @@ async function measureBook(bench: Bench, count: number): Promise<Row[]> {
       baseline: null,
       ratio: null,
       target: count >= 100_000 ? { text: "≤ 50 ms", pass: p95(longest) <= 50 } : null,
-      detail: { longestAnimationFrame: loaf },
+      detail: { longestAnimationFrame: loaf, framesScrolled, framesOver50 },
     },
     {
       name: `Debts ${label}: JS heap after`,

@@ -271,7 +271,16 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
           gaps.sort((a, b) => a - b);
           const p95Frame = gaps[Math.floor(gaps.length * 0.95)] ?? 0;
           const medianFrame = gaps[Math.floor(gaps.length / 2)] ?? 0;
-          resolve({ frames, longestFrame, medianFrame, p95Frame, longestLoaf, reachedEnd: atEnd });
+          const framesOver50 = gaps.filter((gap) => gap > 50).length;
+          resolve({
+            frames,
+            longestFrame,
+            medianFrame,
+            p95Frame,
+            framesOver50,
+            longestLoaf,
+            reachedEnd: atEnd,
+          });
           return;
         }
         frames += 1;

@@ -36,6 +36,8 @@ export interface ScrollResult {
   readonly longestFrame: number;
   readonly medianFrame: number;
   readonly p95Frame: number;
+  /** How many of the gaps were over 50 ms. */
+  readonly framesOver50: number;
   /** The longest long-animation-frame entry, ms; null where the browser has none. */
   readonly longestLoaf: number | null;
   readonly reachedEnd: boolean;
