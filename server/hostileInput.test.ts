@@ -25,6 +25,7 @@ const nodeFetch: HttpTransport = {
 };
 
 const nodeTimers: Timers = {
+  now: () => performance.now(),
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
   setInterval: (callback, ms) => setInterval(callback, ms),

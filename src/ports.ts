@@ -15,6 +15,8 @@ export interface RandomSource {
 export type TimerHandle = unknown;
 
 export interface Timers {
+  /** Milliseconds on a clock that only moves forward, the one the timers run by. */
+  now(): number;
   setTimeout(callback: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
   setInterval(callback: () => void, ms: number): TimerHandle;

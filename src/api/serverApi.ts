@@ -1,5 +1,5 @@
 import { decodeBodyText } from "./bodyText.ts";
-import type { Timers } from "../ports.ts";
+import type { TimerHandle, Timers } from "../ports.ts";
 import type { HttpAnswer, HttpRequest, HttpTransport } from "./httpTransport.ts";
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from "./json.ts";
 import { makeNewDebt, makePayment, type SaleRecord } from "./records.ts";
@@ -47,8 +47,18 @@ function encodePathSegment(segment: string): string | null {
 
 const utf8 = new TextEncoder();
 
+/** A request's time limit: when it falls due, and what then happens. */
+interface Limit {
+  readonly at: number;
+  expire(): void;
+}
+
 /** Every request the till makes to the back-office server. */
 export class ServerApi {
+  private readonly limits = new Set<Limit>();
+  private timer: TimerHandle | null = null;
+  private timerAt = Infinity;
+
   constructor(
     private readonly serverBase: string,
     private readonly transport: HttpTransport,
@@ -82,7 +92,7 @@ export class ServerApi {
     return this.send("PUT", `/api/debts/${segment}/pay`, makePayment(paidDate), timeLimits.payDebt);
   }
 
-  private async send(
+  private send(
     method: HttpRequest["method"],
     path: string,
     body: JsonObject | undefined,
@@ -100,26 +110,67 @@ export class ServerApi {
               body: utf8.encode(stringifyJson(body)),
             };
     } catch {
-      return { kind: "failed", reason: "unsendable" };
+      return Promise.resolve({ kind: "failed", reason: "unsendable" });
     }
-    const controller = new AbortController();
-    let timer: unknown;
-    const timedOut = new Promise<RequestOutcome>((resolve) => {
-      timer = this.timers.setTimeout(() => {
-        controller.abort();
-        resolve({ kind: "failed", reason: "timeout" });
-      }, limitMs);
+    return new Promise<RequestOutcome>((resolve) => {
+      const controller = new AbortController();
+      let done = false;
+      const settle = (outcome: RequestOutcome): void => {
+        if (done) return;
+        done = true;
+        this.limits.delete(limit);
+        resolve(outcome);
+      };
+      const limit: Limit = {
+        at: this.timers.now() + limitMs,
+        expire: () => {
+          controller.abort();
+          settle({ kind: "failed", reason: "timeout" });
+        },
+      };
+      this.watch(limit);
+      let answered: Promise<HttpAnswer>;
+      try {
+        answered = this.transport.send(request, controller.signal);
+      } catch {
+        settle({ kind: "failed", reason: "connection" });
+        return;
+      }
+      answered.then(
+        (answer) => settle({ kind: "answered", answer }),
+        () => settle({ kind: "failed", reason: "connection" }),
+      );
     });
-    const attempt = new Promise<HttpAnswer>((resolve) =>
-      resolve(this.transport.send(request, controller.signal)),
-    ).then(
-      (answer): RequestOutcome => ({ kind: "answered", answer }),
-      (): RequestOutcome => ({ kind: "failed", reason: "connection" }),
+  }
+
+  /**
+   * One timer watches every limit under way, set for the earliest. A sync pass sends a thousand
+   * requests one after another, and setting and clearing a timer for each was a good part of
+   * the till's own time per request.
+   */
+  private watch(limit: Limit): void {
+    this.limits.add(limit);
+    if (limit.at < this.timerAt) this.arm(limit.at);
+  }
+
+  private arm(at: number): void {
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
+    this.timerAt = at;
+    this.timer = this.timers.setTimeout(
+      () => this.expireDue(),
+      Math.max(0, at - this.timers.now()),
     );
-    try {
-      return await Promise.race([attempt, timedOut]);
-    } finally {
-      this.timers.clearTimeout(timer);
+  }
+
+  private expireDue(): void {
+    this.timer = null;
+    this.timerAt = Infinity;
+    const now = this.timers.now();
+    let next = Infinity;
+    for (const limit of [...this.limits]) {
+      if (limit.at <= now) limit.expire();
+      else next = Math.min(next, limit.at);
     }
+    if (next !== Infinity) this.arm(next);
   }
 }

@@ -29,16 +29,19 @@ export function deferred<T>(): Deferred<T> {
 
 /** A virtual clock for the timers: nothing runs until the test advances it. */
 export class FakeTimers implements Timers {
-  now = 0;
+  private time = 0;
   private next = 1;
   private readonly timers = new Map<
     number,
     { at: number; every: number | null; run: () => void }
   >();
 
+  now(): number {
+    return this.time;
+  }
   setTimeout(callback: () => void, ms: number): TimerHandle {
     const id = this.next++;
-    this.timers.set(id, { at: this.now + ms, every: null, run: callback });
+    this.timers.set(id, { at: this.time + ms, every: null, run: callback });
     return id;
   }
   clearTimeout(handle: TimerHandle): void {
@@ -46,7 +49,7 @@ export class FakeTimers implements Timers {
   }
   setInterval(callback: () => void, ms: number): TimerHandle {
     const id = this.next++;
-    this.timers.set(id, { at: this.now + ms, every: ms, run: callback });
+    this.timers.set(id, { at: this.time + ms, every: ms, run: callback });
     return id;
   }
   clearInterval(handle: TimerHandle): void {
@@ -58,7 +61,7 @@ export class FakeTimers implements Timers {
 
   /** Moves the clock on, firing every timer that falls due, earliest first. */
   async advance(ms: number): Promise<void> {
-    const end = this.now + ms;
+    const end = this.time + ms;
     for (;;) {
       let dueId: number | null = null;
       let dueAt = Infinity;
@@ -71,13 +74,13 @@ export class FakeTimers implements Timers {
       if (dueId === null) break;
       const timer = this.timers.get(dueId);
       if (timer === undefined) break;
-      this.now = dueAt;
+      this.time = dueAt;
       if (timer.every === null) this.timers.delete(dueId);
       else timer.at += timer.every;
       timer.run();
       await settle();
     }
-    this.now = end;
+    this.time = end;
     await settle();
   }
 }
