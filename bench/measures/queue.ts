@@ -100,26 +100,28 @@ export async function measureQueueAppend(bench: Bench): Promise<Row[]> {
         bytes = (await page.evaluate((name) => window.__bench.fileSize(name), queueFile)) ?? 0;
         await sleep(100);
       }
-      const ratio = median(appends) / median(raws);
+      const at = pending.toLocaleString("en-US");
+      const raw = { name: "raw OPFS write", median: median(raws) };
+      const ratio = median(appends) / raw.median;
       rows.push({
-        name: `Queue append at ${pending.toLocaleString("en-US")} pending`,
+        name: `Queue append at ${at} pending`,
         unit: "ms",
         runs,
         median: median(appends),
         p95: p95(appends),
-        baseline: { name: "raw OPFS write", median: median(raws) },
+        baseline: raw,
         ratio,
         target: pending === 10_000 ? { text: "≤ 2×", pass: ratio <= 2 } : null,
         detail: { fileBytes: bytes, rawP95: p95(raws), writesPerBuy },
       });
       rows.push({
-        name: `Queue write at ${pending.toLocaleString("en-US")} pending`,
+        name: `Queue write at ${at} pending`,
         unit: "ms",
         runs,
         median: median(writeTimes),
         p95: p95(writeTimes),
-        baseline: { name: "raw OPFS write", median: median(raws) },
-        ratio: median(writeTimes) / median(raws),
+        baseline: raw,
+        ratio: median(writeTimes) / raw.median,
         target: null,
       });
     }
