@@ -611,6 +611,9 @@ const SendButton = memo(function SendButton({
           border: `2px solid ${scheme.border}`,
           boxShadow: `${theme.shadows[6]}, ${glow}`,
           "&:hover": { boxShadow: `${theme.shadows[6]}, ${glow}` },
+          // Greyed at once, not eased: the easing repaints the glow every frame for a quarter
+          // second, on the thread that is handling the pass's first answers.
+          transition: "none",
           // Busy, the button greys like any disabled one but keeps its scheme's edge and glow.
           "&.Mui-disabled": { border: `2px solid ${scheme.border}`, boxShadow: glow },
         }),
