@@ -256,14 +256,23 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
       const gaps: number[] = [];
       let last: number | null = null;
       let atEnd = false;
+      let framesAtEnd = 0;
+      // Between frames, as a finger's scroll reaches the page: the frame then draws, lays out and
+      // paints the rows in view. Moved from inside a frame callback, the offset would run a frame
+      // ahead of the rows, and every frame would paint an empty list.
+      const scroll = () => {
+        element.scrollTop += step;
+        atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+      };
       const frame = (time: number) => {
         if (last !== null) {
           longestFrame = Math.max(longestFrame, time - last);
           gaps.push(time - last);
         }
         last = time;
-        // The frame after the one that reached the end is timed too: it draws the last rows.
-        if (atEnd || frames >= maxFrames) {
+        // Two frames past the end are timed too: one draws the last rows, the next paints them.
+        if (atEnd) framesAtEnd += 1;
+        if (framesAtEnd > 1 || frames >= maxFrames) {
           loafs?.takeRecords().forEach((entry) => {
             longestLoaf = Math.max(longestLoaf ?? 0, entry.duration);
           });
@@ -283,9 +292,10 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
           });
           return;
         }
-        frames += 1;
-        element.scrollTop += step;
-        atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+        if (!atEnd) {
+          frames += 1;
+          setTimeout(scroll, 0);
+        }
         requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
