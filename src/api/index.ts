@@ -4,6 +4,7 @@ export {
   jsonArrayOf,
   ServerApi,
   timeLimits,
+  type PreparedRequest,
   type RequestOutcome,
 } from "./serverApi.ts";
 export {

@@ -48,6 +48,12 @@ function encodePathSegment(segment: string): string | null {
 const utf8 = new TextEncoder();
 
 /** A request's time limit: when it falls due, and what then happens. */
+/** A request ready to send; null when its body has no JSON form, so it cannot be sent. */
+export interface PreparedRequest {
+  readonly request: HttpRequest | null;
+  readonly limitMs: number;
+}
+
 interface Limit {
   readonly at: number;
   expire(): void;
@@ -70,7 +76,15 @@ export class ServerApi {
   }
 
   postTransaction(sale: SaleRecord): Promise<RequestOutcome> {
-    return this.send("POST", "/api/transactions", sale, timeLimits.postTransaction);
+    return this.sendPrepared(this.prepareTransaction(sale));
+  }
+
+  /**
+   * A sale's POST with its body encoded, to send later with sendPrepared: a sync pass encodes
+   * the next sale while the one before it is on its way. Its time limit starts when it is sent.
+   */
+  prepareTransaction(sale: SaleRecord): PreparedRequest {
+    return this.prepare("POST", "/api/transactions", sale, timeLimits.postTransaction);
   }
 
   getDebts(): Promise<RequestOutcome> {
@@ -98,9 +112,17 @@ export class ServerApi {
     body: JsonObject | undefined,
     limitMs: number,
   ): Promise<RequestOutcome> {
-    let request: HttpRequest;
+    return this.sendPrepared(this.prepare(method, path, body, limitMs));
+  }
+
+  private prepare(
+    method: HttpRequest["method"],
+    path: string,
+    body: JsonObject | undefined,
+    limitMs: number,
+  ): PreparedRequest {
     try {
-      request =
+      const request: HttpRequest =
         body === undefined
           ? { method, url: this.serverBase + path, headers: {} }
           : {
@@ -109,9 +131,14 @@ export class ServerApi {
               headers: { "Content-Type": "application/json" },
               body: utf8.encode(stringifyJson(body)),
             };
+      return { request, limitMs };
     } catch {
-      return Promise.resolve({ kind: "failed", reason: "unsendable" });
+      return { request: null, limitMs };
     }
+  }
+
+  sendPrepared({ request, limitMs }: PreparedRequest): Promise<RequestOutcome> {
+    if (request === null) return Promise.resolve({ kind: "failed", reason: "unsendable" });
     return new Promise<RequestOutcome>((resolve) => {
       const controller = new AbortController();
       let done = false;

@@ -20,6 +20,7 @@ describe("a sync pass", () => {
       await settle();
       const posts = ports.http.to("POST", "/api/transactions");
       expect(posts).toHaveLength(i + 1);
+      expect(posts[i]?.bodyText).toBe(sale(["a", "b", "c"][i] ?? ""));
       posts[i]?.answer(status);
     }
     await settle();

@@ -4,6 +4,7 @@ import {
   makeSaleRecord,
   ServerApi,
   type DebtRecord,
+  type PreparedRequest,
   type RequestOutcome,
   type SaleRecord,
 } from "../api/index.ts";
@@ -217,8 +218,13 @@ export class _PosScreenState implements TillFields {
     this.setState({ _syncing: true });
     const snapshot = this._queue;
     const failures: SaleRecord[] = [];
-    for (const record of snapshot) {
-      if (!isAccepted(await this.api.postTransaction(record))) failures.push(record);
+    let ready: PreparedRequest | null = null;
+    for (const [i, record] of snapshot.entries()) {
+      const outcome = this.api.sendPrepared(ready ?? this.api.prepareTransaction(record));
+      // The next sale is encoded while this one is on its way, not after its answer.
+      const following = snapshot[i + 1];
+      ready = following === undefined ? null : this.api.prepareTransaction(following);
+      if (!isAccepted(await outcome)) failures.push(record);
     }
     const sent = snapshot.length - failures.length;
     const next = mergeAfterSync(snapshot, failures, this._queue);
