@@ -47,13 +47,13 @@ function encodePathSegment(segment: string): string | null {
 
 const utf8 = new TextEncoder();
 
-/** A request's time limit: when it falls due, and what then happens. */
 /** A request ready to send; null when its body has no JSON form, so it cannot be sent. */
 export interface PreparedRequest {
   readonly request: HttpRequest | null;
   readonly limitMs: number;
 }
 
+/** A request's time limit: when it falls due, and what then happens. */
 interface Limit {
   readonly at: number;
   expire(): void;
