@@ -1,7 +1,10 @@
+import type { Page } from "@playwright/test";
 import { heapAfterGc } from "../lib/chromium.ts";
 import { loadTill, open, sleep, type Bench } from "../lib/bench.ts";
 import { median, p95 } from "../lib/stats.ts";
 import type { Row } from "../lib/report.ts";
+import { bareListPage } from "../page/pages.ts";
+import type { ScrollResult } from "../page/probeTypes.ts";
 
 const list = '[role="list"][aria-label="Debts"]';
 /**
@@ -10,6 +13,36 @@ const list = '[role="list"][aria-label="Debts"]';
  */
 const minStep = 4_000;
 const maxFrames = 400;
+
+async function toTop(page: Page): Promise<void> {
+  await page.evaluate((selector) => {
+    const element = document.querySelector(selector);
+    if (element !== null) element.scrollTop = 0;
+  }, list);
+  await sleep(300);
+}
+
+/** One scroll from the top of the list to its end, a jump longer than the drawer every frame. */
+async function scrollOnce(bench: Bench, page: Page, label: string): Promise<ScrollResult> {
+  await toTop(page);
+  const height = await page.evaluate(
+    (selector) => document.querySelector(selector)?.scrollHeight ?? 0,
+    list,
+  );
+  const step = Math.max(minStep, Math.ceil(height / maxFrames));
+  const result = await page.evaluate(
+    ([selector, by, frames]) => window.__bench.scrollThrough(selector, by, frames),
+    [list, step, maxFrames + 10] as const,
+  );
+  if (!result.reachedEnd)
+    throw new Error(`${label}: the list did not reach its end in ${result.frames} frames`);
+  bench.log(
+    `${label}: scrolled ${result.frames} frames, longest ${result.longestFrame.toFixed(0)} ms, ` +
+      `median ${result.medianFrame.toFixed(0)} ms, p95 ${result.p95Frame.toFixed(0)} ms, ` +
+      `${result.framesOver50} over 50 ms`,
+  );
+  return result;
+}
 
 /**
  * The debt book of count records: from the list's answer to the first rows painted, the
@@ -43,42 +76,32 @@ async function measureBook(bench: Bench, count: number): Promise<Row[]> {
     await sleep(500);
   }
 
-  const longest: number[] = [];
-  let framesScrolled = 0;
-  let framesOver50 = 0;
+  const till: ScrollResult[] = [];
   const heaps: number[] = [];
-  let loaf: number | null = null;
   for (let i = 0; i < scrolls; i += 1) {
-    await page.evaluate((selector) => {
-      const element = document.querySelector(selector);
-      if (element !== null) element.scrollTop = 0;
-    }, list);
-    await sleep(300);
-    const height = await page.evaluate(
-      (selector) => document.querySelector(selector)?.scrollHeight ?? 0,
-      list,
-    );
-    const step = Math.max(minStep, Math.ceil(height / maxFrames));
-    const result = await page.evaluate(
-      ([selector, by, frames]) => window.__bench.scrollThrough(selector, by, frames),
-      [list, step, maxFrames + 10] as const,
-    );
-    if (!result.reachedEnd)
-      throw new Error(`the list did not reach its end in ${result.frames} frames`);
-    longest.push(result.longestFrame);
-    framesScrolled += result.frames;
-    framesOver50 += result.framesOver50;
-    bench.log(
-      `debts ${label}: scrolled ${result.frames} frames, longest ${result.longestFrame.toFixed(0)} ms, ` +
-        `median ${result.medianFrame.toFixed(0)} ms, p95 ${result.p95Frame.toFixed(0)} ms, ` +
-        `${result.framesOver50} over 50 ms`,
-    );
-    if (result.longestLoaf !== null) loaf = Math.max(loaf ?? 0, result.longestLoaf);
+    till.push(await scrollOnce(bench, page, `debts ${label}`));
     heaps.push(await heapAfterGc(cdp));
   }
+
+  // The same rows on the same screen, written by the least script that can: what the browser
+  // itself takes for each frame, at this moment on this machine.
+  await toTop(page);
+  const capture = await page.evaluate(() => window.__bench.captureScreen());
+  bench.server.setPage("debts.html", bareListPage(capture, `${bench.server.origin}/api/debts`));
+  await page.goto(bench.server.pageUrl("debts.html"));
+  const bareRows = await page.evaluate(() => window.__bareListReady);
+  if (bareRows !== count) throw new Error(`the bare list has ${bareRows} of ${count} debts`);
+  await sleep(500);
+  const bare: ScrollResult[] = [];
+  for (let i = 0; i < scrolls; i += 1) bare.push(await scrollOnce(bench, page, `bare ${label}`));
   await page.close();
 
   const heapMb = heaps.map((bytes) => bytes / 1_000_000);
+  const longest = till.map((result) => result.longestFrame);
+  const bareLongest = bare.map((result) => result.longestFrame);
+  const loafs = till.flatMap((result) => (result.longestLoaf === null ? [] : [result.longestLoaf]));
+  const sum = (results: ScrollResult[], key: "frames" | "framesOver50") =>
+    results.reduce((total, result) => total + result[key], 0);
   return [
     {
       name: `Debts ${label}: answer to first rows`,
@@ -96,10 +119,18 @@ async function measureBook(bench: Bench, count: number): Promise<Row[]> {
       runs: scrolls,
       median: median(longest),
       p95: p95(longest),
-      baseline: null,
-      ratio: null,
+      baseline: { name: "bare list", median: median(bareLongest) },
+      ratio: median(longest) / median(bareLongest),
       target: count >= 100_000 ? { text: "≤ 50 ms", pass: p95(longest) <= 50 } : null,
-      detail: { longestAnimationFrame: loaf, framesScrolled, framesOver50 },
+      detail: {
+        longestAnimationFrame: loafs.length === 0 ? null : Math.max(...loafs),
+        framesScrolled: sum(till, "frames"),
+        framesOver50: sum(till, "framesOver50"),
+        medianFrames: till.map((result) => result.medianFrame),
+        bareP95: p95(bareLongest),
+        bareFramesOver50: sum(bare, "framesOver50"),
+        bareMedianFrames: bare.map((result) => result.medianFrame),
+      },
     },
     {
       name: `Debts ${label}: JS heap after`,

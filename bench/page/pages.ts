@@ -33,7 +33,7 @@ export const bareTapPage = `<!doctype html>
 `;
 
 /** The till's screen as captured once it had started, frozen: markup and rules, no script. */
-export function staticScreenPage(capture: { html: string; css: string }): string {
+export function staticScreenPage(capture: { html: string; css: string }, script = ""): string {
   return `<!doctype html>
 <html lang="en">
   <head>
@@ -42,7 +42,63 @@ export function staticScreenPage(capture: { html: string; css: string }): string
     <title>Orvane</title>
     <style>${capture.css}</style>
   </head>
-  ${capture.html}
+  ${capture.html}${script === "" ? "" : `<script>${script}</script>`}
 </html>
 `;
+}
+
+/**
+ * The least a scroll through the debt book can do: the till's screen frozen with the drawer
+ * open, its rows' markup and rules, and a few lines that write the rows in view of each offset
+ * into the same elements. The till's longest frame is set against this page's.
+ */
+export function bareListPage(capture: { html: string; css: string }, debtsUrl: string): string {
+  const script = `
+    const list = document.querySelector('[role="list"][aria-label="Debts"]');
+    const block = list.querySelector(".orvane-debt-rows");
+    // As many as a jump can bring into view, as the till keeps after one.
+    const items = [...block.querySelectorAll(".orvane-debt-item")];
+    const height = items[0].offsetHeight;
+    for (const extra of items.splice(Math.ceil(list.clientHeight / height) + 1)) extra.remove();
+    const made = (tag, className, text) => {
+      const element = document.createElement(tag);
+      element.className = className;
+      element.textContent = text;
+      return element;
+    };
+    const rows = items.map((item) => ({
+      item,
+      mark: item.querySelector(".mark"),
+      title: item.querySelector(".title"),
+      subtitle: item.querySelector(".subtitle"),
+      pay: item.querySelector(".pay") ?? made("button", "pay", "Pay"),
+      label: item.querySelector(".paid-label") ?? made("p", "paid-label", "Paid"),
+    }));
+    let book = [];
+    const draw = () => {
+      const top = list.scrollTop;
+      const first = Math.floor(top / height);
+      const last = Math.min(book.length, Math.ceil((top + list.clientHeight) / height));
+      for (let k = 0; k < rows.length; k += 1) {
+        const row = rows[k];
+        const debt = book[first + k];
+        if (debt === undefined || first + k >= last) continue;
+        row.title.firstChild.data = debt.member;
+        row.subtitle.firstChild.data =
+          debt.amount + "VT  •  " + debt.date + (debt.notes ? "  •  " + debt.notes : "");
+        const paid = debt.paid === true;
+        row.mark.classList.toggle("paid", paid);
+        row.title.classList.toggle("paid", paid);
+        row.subtitle.classList.toggle("paid", paid);
+        if (paid && row.pay.isConnected) row.pay.replaceWith(row.label);
+        if (!paid && row.label.isConnected) row.label.replaceWith(row.pay);
+      }
+      block.style.transform = "translateY(" + first * height + "px)";
+    };
+    list.addEventListener("scroll", draw, { passive: true });
+    window.__bareListReady = fetch(${JSON.stringify(debtsUrl)})
+      .then((answer) => answer.json())
+      .then((debts) => { book = debts; draw(); return debts.length; });
+  `;
+  return staticScreenPage(capture, script);
 }

@@ -89,5 +89,7 @@ export interface BenchProbe {
 declare global {
   interface Window {
     __bench: BenchProbe;
+    /** The bare debt list's book, fetched and drawn: how many debts it has. */
+    __bareListReady?: Promise<number>;
   }
 }
