@@ -14,6 +14,27 @@ const list = '[role="list"][aria-label="Debts"]';
 const minStep = 4_000;
 const maxFrames = 400;
 
+/** From the debts' body read to the frame that shows their rows, the load started by start. */
+async function firstRowsOnce(
+  bench: Bench,
+  page: Page,
+  label: string,
+  start: () => Promise<unknown>,
+): Promise<number> {
+  const bodies = await page.evaluate(() => window.__bench.bodies.length);
+  await page.evaluate(() => window.__bench.watchText(null, "Member \\d+", null));
+  await start();
+  const { end } = await page.evaluate(() => window.__bench.watched(120_000));
+  const answer = await page.evaluate(
+    (from) => window.__bench.bodies.slice(from).find((body) => body.url.endsWith("/api/debts")),
+    bodies,
+  );
+  if (answer === undefined) throw new Error(`${label}: the load fetched no debts`);
+  bench.log(`${label}: answer to first rows ${(end - answer.read).toFixed(0)} ms`);
+  await sleep(500);
+  return end - answer.read;
+}
+
 async function toTop(page: Page): Promise<void> {
   await page.evaluate((selector) => {
     const element = document.querySelector(selector);
@@ -62,18 +83,11 @@ async function measureBook(bench: Bench, count: number): Promise<Row[]> {
 
   const firstRows: number[] = [];
   for (let i = 0; i < loads; i += 1) {
-    const bodies = await page.evaluate(() => window.__bench.bodies.length);
-    await page.evaluate(() => window.__bench.watchText(null, "Member \\d+", null));
-    await page.getByRole("button", { name: "Refresh" }).click();
-    const { end } = await page.evaluate(() => window.__bench.watched(120_000));
-    const answer = await page.evaluate(
-      (from) => window.__bench.bodies.slice(from).find((body) => body.url.endsWith("/api/debts")),
-      bodies,
+    firstRows.push(
+      await firstRowsOnce(bench, page, `debts ${label}`, () =>
+        page.getByRole("button", { name: "Refresh" }).click(),
+      ),
     );
-    if (answer === undefined) throw new Error("the refresh fetched no debts");
-    firstRows.push(end - answer.read);
-    bench.log(`debts ${label}: answer to first rows ${(end - answer.read).toFixed(0)} ms`);
-    await sleep(500);
   }
 
   const till: ScrollResult[] = [];
@@ -89,9 +103,17 @@ async function measureBook(bench: Bench, count: number): Promise<Row[]> {
   const capture = await page.evaluate(() => window.__bench.captureScreen());
   bench.server.setPage("debts.html", bareListPage(capture, `${bench.server.origin}/api/debts`));
   await page.goto(bench.server.pageUrl("debts.html"));
-  const bareRows = await page.evaluate(() => window.__bareListReady);
+  const bareRows = await page.evaluate(() => window.__bareList?.ready);
   if (bareRows !== count) throw new Error(`the bare list has ${bareRows} of ${count} debts`);
   await sleep(500);
+  const bareFirstRows: number[] = [];
+  for (let i = 0; i < loads; i += 1) {
+    bareFirstRows.push(
+      await firstRowsOnce(bench, page, `bare ${label}`, () =>
+        page.evaluate(() => window.__bareList?.reload()),
+      ),
+    );
+  }
   const bare: ScrollResult[] = [];
   for (let i = 0; i < scrolls; i += 1) bare.push(await scrollOnce(bench, page, `bare ${label}`));
   await page.close();
@@ -109,8 +131,8 @@ async function measureBook(bench: Bench, count: number): Promise<Row[]> {
       runs: loads,
       median: median(firstRows),
       p95: p95(firstRows),
-      baseline: null,
-      ratio: null,
+      baseline: { name: "bare list", median: median(bareFirstRows) },
+      ratio: median(firstRows) / median(bareFirstRows),
       target: null,
     },
     {

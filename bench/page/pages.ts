@@ -50,7 +50,7 @@ export function staticScreenPage(capture: { html: string; css: string }, script 
 /**
  * The least a scroll through the debt book can do: the till's screen frozen with the drawer
  * open, its rows' markup and rules, and a few lines that write the rows in view of each offset
- * into the same elements. The till's longest frame is set against this page's.
+ * into the same elements. The till's first rows and longest frame are set against this page's.
  */
 export function bareListPage(capture: { html: string; css: string }, debtsUrl: string): string {
   const script = `
@@ -96,9 +96,15 @@ export function bareListPage(capture: { html: string; css: string }, debtsUrl: s
       block.style.transform = "translateY(" + first * height + "px)";
     };
     list.addEventListener("scroll", draw, { passive: true });
-    window.__bareListReady = fetch(${JSON.stringify(debtsUrl)})
-      .then((answer) => answer.json())
-      .then((debts) => { book = debts; draw(); return debts.length; });
+    const load = () =>
+      fetch(${JSON.stringify(debtsUrl)})
+        .then((answer) => answer.arrayBuffer())
+        .then((bytes) => {
+          book = JSON.parse(new TextDecoder().decode(bytes));
+          draw();
+          return book.length;
+        });
+    window.__bareList = { ready: load(), reload: load };
   `;
   return staticScreenPage(capture, script);
 }

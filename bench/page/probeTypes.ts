@@ -89,7 +89,7 @@ export interface BenchProbe {
 declare global {
   interface Window {
     __bench: BenchProbe;
-    /** The bare debt list's book, fetched and drawn: how many debts it has. */
-    __bareListReady?: Promise<number>;
+    /** The bare debt list: its book fetched and drawn, and fetched and drawn again. */
+    __bareList?: { ready: Promise<number>; reload(): Promise<number> };
   }
 }
