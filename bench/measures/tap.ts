@@ -38,23 +38,43 @@ export async function tapTimes(
   return times;
 }
 
+/**
+ * The till's taps and the bare page's, in alternating blocks on two tabs: the host's speed
+ * drifts by more within a minute than the till's cost is, and alternating puts both under the
+ * same drift.
+ */
 export async function measureTaps(bench: Bench): Promise<Row> {
-  const taps = bench.smoke ? 10 : 300;
+  const blocks = bench.smoke ? 1 : 6;
+  const tapsPerBlock = bench.smoke ? 10 : 50;
+  const taps = blocks * tapsPerBlock;
   const warmUp = bench.smoke ? 2 : 10;
   bench.server.setPage("tap.html", bareTapPage);
 
-  const { page } = await open(bench);
-  await loadTill(page, bench.server.tillUrl);
-  await page.getByRole("status", { name: "Online" }).waitFor();
-  const points = await priceButtons(page);
-  await tapTimes(page, points, warmUp);
-  const till = await tapTimes(page, points, taps);
+  const { page: tillPage } = await open(bench);
+  await loadTill(tillPage, bench.server.tillUrl);
+  await tillPage.getByRole("status", { name: "Online" }).waitFor();
+  const points = await priceButtons(tillPage);
+  await tapTimes(tillPage, points, warmUp);
+  const { page: barePage } = await open(bench);
+  await loadTill(barePage, bench.server.pageUrl("tap.html"));
+  const barePoints = await priceButtons(barePage);
+  await tapTimes(barePage, barePoints, warmUp);
 
-  await loadTill(page, bench.server.pageUrl("tap.html"));
-  const barePoints = await priceButtons(page);
-  await tapTimes(page, barePoints, warmUp);
-  const bare = await tapTimes(page, barePoints, taps);
-  await page.close();
+  const till: number[] = [];
+  const bare: number[] = [];
+  // A tab in the back takes its input slowly, so each block brings its own to the front first.
+  const block = async (page: Page, at: readonly { x: number; y: number }[], into: number[]) => {
+    await page.bringToFront();
+    await sleep(500);
+    await tapTimes(page, at, 3);
+    into.push(...(await tapTimes(page, at, tapsPerBlock)));
+  };
+  for (let i = 0; i < blocks; i += 1) {
+    await block(tillPage, points, till);
+    await block(barePage, barePoints, bare);
+  }
+  await tillPage.close();
+  await barePage.close();
 
   const ratio = median(till) / median(bare);
   const frame = 1000 / 60;
@@ -70,6 +90,6 @@ export async function measureTaps(bench: Bench): Promise<Row> {
       text: "p95 ≤ 16.7 ms and ≤ 1.5×",
       pass: p95(till) <= frame && ratio <= 1.5,
     },
-    detail: { bareP95: p95(bare) },
+    detail: { bareP95: p95(bare), blocks },
   };
 }
