@@ -101,7 +101,10 @@ async function measureBook(bench: Bench, count: number): Promise<Row[]> {
   // itself takes for each frame, at this moment on this machine.
   await toTop(page);
   const capture = await page.evaluate(() => window.__bench.captureScreen());
-  bench.server.setPage("debts.html", bareListPage(capture, `${bench.server.origin}/api/debts`));
+  bench.server.setPage(
+    "debts.html",
+    bareListPage(capture, list, `${bench.server.origin}/api/debts`),
+  );
   await page.goto(bench.server.pageUrl("debts.html"));
   const bareRows = await page.evaluate(() => window.__bareList?.ready);
   if (bareRows !== count) throw new Error(`the bare list has ${bareRows} of ${count} debts`);

@@ -32,7 +32,7 @@ export const bareTapPage = `<!doctype html>
 </html>
 `;
 
-/** The till's screen as captured once it had started, frozen: markup and rules, no script. */
+/** The till's screen as captured once it had started, frozen: its markup, rules and any script. */
 export function staticScreenPage(capture: { html: string; css: string }, script = ""): string {
   return `<!doctype html>
 <html lang="en">
@@ -52,9 +52,13 @@ export function staticScreenPage(capture: { html: string; css: string }, script 
  * open, its rows' markup and rules, and a few lines that write the rows in view of each offset
  * into the same elements. The till's first rows and longest frame are set against this page's.
  */
-export function bareListPage(capture: { html: string; css: string }, debtsUrl: string): string {
+export function bareListPage(
+  capture: { html: string; css: string },
+  listSelector: string,
+  debtsUrl: string,
+): string {
   const script = `
-    const list = document.querySelector('[role="list"][aria-label="Debts"]');
+    const list = document.querySelector(${JSON.stringify(listSelector)});
     const block = list.querySelector(".orvane-debt-rows");
     // As many as a jump can bring into view, as the till keeps after one.
     const items = [...block.querySelectorAll(".orvane-debt-item")];
