@@ -6,7 +6,12 @@ process.env.TZ = "Pacific/Efate";
 export default defineConfig({
   define: { __SERVER_BASE__: JSON.stringify("https://till.test") },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "config/**/*.test.ts"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "server/**/*.test.ts",
+      "config/**/*.test.ts",
+      "bench/**/*.test.ts",
+    ],
     environment: "node",
     server: { deps: { inline: ["@material/material-color-utilities"] } },
   },

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import type { CDPSession, Page } from "@playwright/test";
 import { buildTill, freePort, repoRoot } from "./lib/build.ts";
 import { launchBrowser, openPage } from "./lib/chromium.ts";
+import { framesInRefreshes } from "./lib/frames.ts";
 import { centre, loadTill, priceButtons, sleep, startOfflineWithPending } from "./lib/bench.ts";
 import { probeScript } from "./lib/probeScript.ts";
 import { startBenchServer, type BenchServer } from "./lib/server.ts";
@@ -94,9 +95,10 @@ const scenarios: Record<string, { count: number; run: Scenario }> = {
           ([selector, frames]) => window.__bench.scrollThrough(selector, 4_000, frames),
           ['[role="list"][aria-label="Debts"]', 400] as const,
         );
+        const frames = framesInRefreshes(result.gaps, result.refresh);
         console.log(
-          `frames: ${result.frames}, median ${result.medianFrame.toFixed(1)} ms, ` +
-            `p95 ${result.p95Frame.toFixed(1)} ms, longest ${result.longestFrame.toFixed(1)} ms`,
+          `frames: ${result.frames}, median ${frames.median.toFixed(1)} ms, ` +
+            `p95 ${frames.p95.toFixed(1)} ms, longest ${frames.longest.toFixed(1)} ms`,
         );
       };
     },

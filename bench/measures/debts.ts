@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { heapAfterGc } from "../lib/chromium.ts";
 import { loadTill, open, sleep, type Bench } from "../lib/bench.ts";
+import { framesInRefreshes, type FrameSummary } from "../lib/frames.ts";
 import { median, p95 } from "../lib/stats.ts";
 import type { Row } from "../lib/report.ts";
 import { bareListPage } from "../page/pages.ts";
@@ -43,26 +44,33 @@ async function toTop(page: Page): Promise<void> {
   await sleep(300);
 }
 
+interface Scroll {
+  readonly frames: FrameSummary;
+  readonly longestLoaf: number | null;
+}
+
 /** One scroll from the top of the list to its end, a jump longer than the drawer every frame. */
-async function scrollOnce(bench: Bench, page: Page, label: string): Promise<ScrollResult> {
+async function scrollOnce(bench: Bench, page: Page, label: string): Promise<Scroll> {
   await toTop(page);
   const height = await page.evaluate(
     (selector) => document.querySelector(selector)?.scrollHeight ?? 0,
     list,
   );
   const step = Math.max(minStep, Math.ceil(height / maxFrames));
-  const result = await page.evaluate(
+  const result: ScrollResult = await page.evaluate(
     ([selector, by, frames]) => window.__bench.scrollThrough(selector, by, frames),
     [list, step, maxFrames + 10] as const,
   );
   if (!result.reachedEnd)
     throw new Error(`${label}: the list did not reach its end in ${result.frames} frames`);
+  const frames = framesInRefreshes(result.gaps, result.refresh);
   bench.log(
-    `${label}: scrolled ${result.frames} frames, longest ${result.longestFrame.toFixed(0)} ms, ` +
-      `median ${result.medianFrame.toFixed(0)} ms, p95 ${result.p95Frame.toFixed(0)} ms, ` +
-      `${result.framesOver50} over 50 ms`,
+    `${label}: scrolled ${result.frames} frames at ${frames.hz} Hz, ` +
+      `longest ${frames.longest.toFixed(1)} ms (read ${frames.longestRead.toFixed(1)}), ` +
+      `median ${frames.median.toFixed(1)} ms, p95 ${frames.p95.toFixed(1)} ms, ` +
+      `${frames.over50} over 50 ms`,
   );
-  return result;
+  return { frames, longestLoaf: result.longestLoaf };
 }
 
 /**
@@ -90,7 +98,7 @@ async function measureBook(bench: Bench, count: number): Promise<Row[]> {
     );
   }
 
-  const till: ScrollResult[] = [];
+  const till: Scroll[] = [];
   const heaps: number[] = [];
   for (let i = 0; i < scrolls; i += 1) {
     till.push(await scrollOnce(bench, page, `debts ${label}`));
@@ -117,16 +125,16 @@ async function measureBook(bench: Bench, count: number): Promise<Row[]> {
       ),
     );
   }
-  const bare: ScrollResult[] = [];
+  const bare: Scroll[] = [];
   for (let i = 0; i < scrolls; i += 1) bare.push(await scrollOnce(bench, page, `bare ${label}`));
   await page.close();
 
   const heapMb = heaps.map((bytes) => bytes / 1_000_000);
-  const longest = till.map((result) => result.longestFrame);
-  const bareLongest = bare.map((result) => result.longestFrame);
-  const loafs = till.flatMap((result) => (result.longestLoaf === null ? [] : [result.longestLoaf]));
-  const sum = (results: ScrollResult[], key: "frames" | "framesOver50") =>
-    results.reduce((total, result) => total + result[key], 0);
+  const longest = till.map((scroll) => scroll.frames.longest);
+  const bareLongest = bare.map((scroll) => scroll.frames.longest);
+  const loafs = till.flatMap((scroll) => (scroll.longestLoaf === null ? [] : [scroll.longestLoaf]));
+  const sum = (scrolls: Scroll[], key: "count" | "over50") =>
+    scrolls.reduce((total, scroll) => total + scroll.frames[key], 0);
   return [
     {
       name: `Debts ${label}: answer to first rows`,
@@ -149,12 +157,14 @@ async function measureBook(bench: Bench, count: number): Promise<Row[]> {
       target: count >= 100_000 ? { text: "≤ 50 ms", pass: p95(longest) <= 50 } : null,
       detail: {
         longestAnimationFrame: loafs.length === 0 ? null : Math.max(...loafs),
-        framesScrolled: sum(till, "frames"),
-        framesOver50: sum(till, "framesOver50"),
-        medianFrames: till.map((result) => result.medianFrame),
+        refreshRates: till.map((scroll) => scroll.frames.hz),
+        framesScrolled: sum(till, "count"),
+        framesOver50: sum(till, "over50"),
+        medianFrames: till.map((scroll) => scroll.frames.median),
+        longestRead: till.map((scroll) => scroll.frames.longestRead),
         bareP95: p95(bareLongest),
-        bareFramesOver50: sum(bare, "framesOver50"),
-        bareMedianFrames: bare.map((result) => result.medianFrame),
+        bareFramesOver50: sum(bare, "over50"),
+        bareMedianFrames: bare.map((scroll) => scroll.frames.median),
       },
     },
     {

@@ -236,9 +236,25 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
 
   // ---- scrolling -------------------------------------------------------------------------
 
-  function scrollThrough(selector: string, step: number, maxFrames: number): Promise<ScrollResult> {
+  /** The median gap between animation frames of a page at rest: the display's refresh. */
+  async function refreshInterval(frames: number): Promise<number> {
+    const times: number[] = [];
+    for (let i = 0; i <= frames; i += 1) {
+      times.push(await new Promise<number>((resolve) => requestAnimationFrame(resolve)));
+    }
+    const gaps = times.slice(1).map((time, i) => time - (times[i] ?? time));
+    gaps.sort((a, b) => a - b);
+    return gaps[Math.floor(gaps.length / 2)] ?? Number.NaN;
+  }
+
+  async function scrollThrough(
+    selector: string,
+    step: number,
+    maxFrames: number,
+  ): Promise<ScrollResult> {
     const element = document.querySelector(selector);
-    if (element === null) return Promise.reject(new Error(`nothing matches ${selector}`));
+    if (element === null) throw new Error(`nothing matches ${selector}`);
+    const refresh = await refreshInterval(30);
     let longestLoaf: number | null = null;
     let loafs: PerformanceObserver | null = null;
     if (PerformanceObserver.supportedEntryTypes.includes("long-animation-frame")) {
@@ -252,7 +268,6 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
     }
     return new Promise((resolve) => {
       let frames = 0;
-      let longestFrame = 0;
       const gaps: number[] = [];
       let last: number | null = null;
       let atEnd = false;
@@ -265,10 +280,7 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
         atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
       };
       const frame = (time: number) => {
-        if (last !== null) {
-          longestFrame = Math.max(longestFrame, time - last);
-          gaps.push(time - last);
-        }
+        if (last !== null) gaps.push(time - last);
         last = time;
         // Two frames past the end are timed too: one draws the last rows, the next paints them.
         if (atEnd) framesAtEnd += 1;
@@ -277,19 +289,7 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
             longestLoaf = Math.max(longestLoaf ?? 0, entry.duration);
           });
           loafs?.disconnect();
-          gaps.sort((a, b) => a - b);
-          const p95Frame = gaps[Math.floor(gaps.length * 0.95)] ?? 0;
-          const medianFrame = gaps[Math.floor(gaps.length / 2)] ?? 0;
-          const framesOver50 = gaps.filter((gap) => gap > 50).length;
-          resolve({
-            frames,
-            longestFrame,
-            medianFrame,
-            p95Frame,
-            framesOver50,
-            longestLoaf,
-            reachedEnd: atEnd,
-          });
+          resolve({ frames, gaps, refresh, longestLoaf, reachedEnd: atEnd });
           return;
         }
         if (!atEnd) {

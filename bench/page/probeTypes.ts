@@ -32,12 +32,10 @@ export interface WatchResult {
 
 export interface ScrollResult {
   readonly frames: number;
-  /** The longest gap between two animation frames while scrolling, ms. */
-  readonly longestFrame: number;
-  readonly medianFrame: number;
-  readonly p95Frame: number;
-  /** How many of the gaps were over 50 ms. */
-  readonly framesOver50: number;
+  /** The gaps between animation frames while scrolling, in order, ms. */
+  readonly gaps: readonly number[];
+  /** The gap between frames of the page at rest just before: the display's refresh, ms. */
+  readonly refresh: number;
   /** The longest long-animation-frame entry, ms; null where the browser has none. */
   readonly longestLoaf: number | null;
   readonly reachedEnd: boolean;
