@@ -1,4 +1,5 @@
-import { isLosslessNumber, LosslessNumber, parse, stringify } from "lossless-json";
+import { isLosslessNumber, LosslessNumber, stringify } from "lossless-json";
+import { parseExactJson } from "./jsonParser.ts";
 
 /**
  * JSON as the till keeps it. Numbers stay as their original digits (LosslessNumber) so an
@@ -18,7 +19,7 @@ export type JsonObject = { readonly [key: string]: JsonValue };
 
 /** Throws on text that is not JSON, including nesting too deep to read. */
 export function parseJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
+  return parseExactJson(text);
 }
 
 /** Compact JSON, keys in insertion order. */
