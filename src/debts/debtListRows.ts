@@ -22,6 +22,9 @@ interface Slot {
   readonly subtitle: Text;
   readonly pay: HTMLButtonElement;
   readonly paidLabel: HTMLParagraphElement;
+  /** The texts last written, kept here: reading a text node back makes a string for the collector. */
+  titleText: string;
+  subtitleText: string;
   /** The row shown, or -1 when what the slot shows is out of date. */
   index: number;
   paid: boolean | null;
@@ -63,6 +66,8 @@ function makeSlot(doc: Document, onPay: (record: DebtRecord) => void): Slot {
     subtitle,
     pay,
     paidLabel,
+    titleText: "",
+    subtitleText: "",
     index: -1,
     paid: null,
     record: null,
@@ -78,8 +83,14 @@ function writeSlot(slot: Slot, index: number, record: DebtRecord): void {
   slot.record = record;
   slot.item.classList.toggle("first", index === 0);
   // Text nodes are written in place: no element is made or restyled for a new text.
-  if (slot.title.data !== view.title) slot.title.data = view.title;
-  if (slot.subtitle.data !== view.subtitle) slot.subtitle.data = view.subtitle;
+  if (slot.titleText !== view.title) {
+    slot.title.data = view.title;
+    slot.titleText = view.title;
+  }
+  if (slot.subtitleText !== view.subtitle) {
+    slot.subtitle.data = view.subtitle;
+    slot.subtitleText = view.subtitle;
+  }
   if (slot.paid === view.paid) return;
   slot.paid = view.paid;
   slot.mark.classList.toggle("paid", view.paid);
