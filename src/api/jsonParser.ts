@@ -11,6 +11,12 @@ const plus = 0x2b;
 const dot = 0x2e;
 const zero = 0x30;
 const nine = 0x39;
+const comma = 0x2c;
+const colon = 0x3a;
+const openBrace = 0x7b;
+const closeBrace = 0x7d;
+const openBracket = 0x5b;
+const closeBracket = 0x5d;
 
 const isDigit = (code: number) => code >= zero && code <= nine;
 const isWhitespace = (code: number) =>
@@ -18,9 +24,9 @@ const isWhitespace = (code: number) =>
 
 /**
  * Reads JSON text to the values lossless-json's parse gives, and refuses what it refuses, but
- * takes each string that has no escape as one slice of the text. That parse builds strings a character
- * at a time: a book of 100,000 debts read that way took six times the memory JSON.parse gives it,
- * and the browser's collector stalled frames while it marked them.
+ * takes each string that has no escape as one slice of the text. That parse builds strings a
+ * character at a time: a book of 100,000 debts read that way took six times the memory
+ * JSON.parse gives it, and the browser's collector stalled frames while it marked them.
  *
  * Numbers are LosslessNumber, keeping their digits. A key given twice with values that differ
  * is refused. Throws SyntaxError on text that is not JSON, and RangeError where it nests deeper
@@ -39,40 +45,28 @@ export function parseExactJson(text: string): ParsedJson {
     while (isWhitespace(text.charCodeAt(i))) i += 1;
   }
 
+  /** A string from its opening quote at i; a string with no escape is one slice of the text. */
   function readString(): string {
     i += 1;
-    const start = i;
-    for (;;) {
-      const code = text.charCodeAt(i);
-      if (code === quote) {
-        i += 1;
-        return text.slice(start, i - 1);
-      }
-      if (code === backslash) return readEscapedString(start);
-      if (Number.isNaN(code)) fail(`End of string '"' expected ${at()}`);
-      if (code < 0x20) fail(`Invalid character '${text.charAt(i)}' at position ${i}`);
-      i += 1;
-    }
-  }
-
-  /** The rest of a string with escapes in it, from start; i is at the first backslash. */
-  function readEscapedString(start: number): string {
-    const parts: string[] = [text.slice(start, i)];
     let run = i;
+    let parts: string[] | null = null;
     for (;;) {
       const code = text.charCodeAt(i);
       if (code === quote) {
-        parts.push(text.slice(run, i));
+        const tail = text.slice(run, i);
         i += 1;
+        if (parts === null) return tail;
+        parts.push(tail);
         return parts.join("");
       }
-      if (Number.isNaN(code)) fail(`End of string '"' expected ${at()}`);
       if (code === backslash) {
+        parts ??= [];
         parts.push(text.slice(run, i));
         parts.push(readEscape());
         run = i;
         continue;
       }
+      if (Number.isNaN(code)) fail(`End of string '"' expected ${at()}`);
       if (code < 0x20) fail(`Invalid character '${text.charAt(i)}' at position ${i}`);
       i += 1;
     }
@@ -141,9 +135,9 @@ export function parseExactJson(text: string): ParsedJson {
     skipWhitespace();
     const object: { [key: string]: ParsedJson } = {};
     let first = true;
-    while (i < text.length && text.charCodeAt(i) !== 0x7d) {
+    while (i < text.length && text.charCodeAt(i) !== closeBrace) {
       if (!first) {
-        if (text.charCodeAt(i) !== 0x2c) fail(`Comma ',' expected after value ${at()}`);
+        if (text.charCodeAt(i) !== comma) fail(`Comma ',' expected after value ${at()}`);
         i += 1;
         skipWhitespace();
       }
@@ -152,7 +146,7 @@ export function parseExactJson(text: string): ParsedJson {
       if (text.charCodeAt(i) !== quote) fail(`Quoted object key expected ${at()}`);
       const key = readString();
       skipWhitespace();
-      if (text.charCodeAt(i) !== 0x3a) fail(`Colon ':' expected after property name ${at()}`);
+      if (text.charCodeAt(i) !== colon) fail(`Colon ':' expected after property name ${at()}`);
       i += 1;
       const value = readValue();
       if (value === undefined) fail(`Object value expected after ':' at position ${i}`);
@@ -170,7 +164,7 @@ export function parseExactJson(text: string): ParsedJson {
         });
       } else object[key] = given;
     }
-    if (text.charCodeAt(i) !== 0x7d)
+    if (text.charCodeAt(i) !== closeBrace)
       fail(`Quoted object key or end of object '}' expected ${at()}`);
     i += 1;
     return object;
@@ -181,9 +175,9 @@ export function parseExactJson(text: string): ParsedJson {
     skipWhitespace();
     const array: ParsedJson[] = [];
     let first = true;
-    while (i < text.length && text.charCodeAt(i) !== 0x5d) {
+    while (i < text.length && text.charCodeAt(i) !== closeBracket) {
       if (!first) {
-        if (text.charCodeAt(i) !== 0x2c) fail(`Comma ',' expected after value ${at()}`);
+        if (text.charCodeAt(i) !== comma) fail(`Comma ',' expected after value ${at()}`);
         i += 1;
       }
       first = false;
@@ -191,7 +185,8 @@ export function parseExactJson(text: string): ParsedJson {
       if (value === undefined) fail(`Array item expected ${at()}`);
       array.push(value as ParsedJson);
     }
-    if (text.charCodeAt(i) !== 0x5d) fail(`Array item or end of array ']' expected ${at()}`);
+    if (text.charCodeAt(i) !== closeBracket)
+      fail(`Array item or end of array ']' expected ${at()}`);
     i += 1;
     return array;
   }
@@ -204,10 +199,10 @@ export function parseExactJson(text: string): ParsedJson {
       case quote:
         value = readString();
         break;
-      case 0x7b:
+      case openBrace:
         value = readObject();
         break;
-      case 0x5b:
+      case openBracket:
         value = readArray();
         break;
       default:
