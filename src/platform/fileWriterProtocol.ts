@@ -1,10 +1,11 @@
 /** What the page and its file-writer worker say to each other. */
 
-export interface WriteRequest {
-  readonly id: number;
-  readonly path: string;
-  readonly bytes: Uint8Array;
-}
+/** One change of one file. */
+export type FileChange =
+  | { readonly op: "write"; readonly path: string; readonly bytes: Uint8Array }
+  | { readonly op: "remove"; readonly path: string };
+
+export type WriteRequest = FileChange & { readonly id: number };
 
 export type WriteReply =
   | { readonly id: number; readonly ok: true }
@@ -14,12 +15,10 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null;
 
 export function isWriteRequest(value: unknown): value is WriteRequest {
-  return (
-    isObject(value) &&
-    Number.isSafeInteger(value.id) &&
-    typeof value.path === "string" &&
-    value.bytes instanceof Uint8Array
-  );
+  if (!isObject(value) || !Number.isSafeInteger(value.id) || typeof value.path !== "string") {
+    return false;
+  }
+  return value.op === "remove" || (value.op === "write" && value.bytes instanceof Uint8Array);
 }
 
 export function isWriteReply(value: unknown): value is WriteReply {

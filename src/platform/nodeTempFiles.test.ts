@@ -17,7 +17,7 @@ describe("the queue file on disk", () => {
   it("is written whole through a rename and read back as the same records", async () => {
     const store = new QueueStore(nodeTempFiles(directory), () => "1");
     expect(store.path).toBe(`${directory}/pos_queue.json`);
-    expect(await store.load()).toBeNull();
+    expect(await store.load()).toEqual({ kind: "absent" });
     store.openForWrites();
     const saves = Array.from({ length: 20 }, (_, i) =>
       store.save([{ id: `s${i}`, amount: BigInt(i) }]),
@@ -26,14 +26,36 @@ describe("the queue file on disk", () => {
     expect(await readFile(store.path, "utf8")).toBe('[{"id":"s19","amount":19}]');
     expect(await readdir(directory)).toEqual(["pos_queue.json"]);
     const again = new QueueStore(nodeTempFiles(directory), () => "2");
-    expect(await again.load()).toHaveLength(1);
+    expect(await again.load()).toMatchObject({ kind: "read", records: [{ id: "s19" }] });
+  });
+
+  it("lists the files that begin with a name and removes them, a missing one included", async () => {
+    const files = nodeTempFiles(directory);
+    const bytes = new TextEncoder().encode("{}");
+    for (const name of [
+      "pos_queue.json",
+      "pos_queue.json.pending-a.1",
+      "pos_queue.json.pending-b.2",
+    ])
+      await files.writeWhole(`${directory}/${name}`, bytes);
+    const listed = await files.list("pos_queue.json.pending-");
+    expect([...listed].sort()).toEqual([
+      `${directory}/pos_queue.json.pending-a.1`,
+      `${directory}/pos_queue.json.pending-b.2`,
+    ]);
+    await files.remove(`${directory}/pos_queue.json.pending-a.1`);
+    await files.remove(`${directory}/pos_queue.json.pending-a.1`);
+    expect((await readdir(directory)).sort()).toEqual([
+      "pos_queue.json",
+      "pos_queue.json.pending-b.2",
+    ]);
   });
 
   it("keeps an unreadable file aside before replacing it", async () => {
     const files = nodeTempFiles(directory);
     await files.writeWhole(`${directory}/pos_queue.json`, new TextEncoder().encode('[{"id":"a"'));
     const store = new QueueStore(files, () => "k");
-    expect(await store.load()).toBeNull();
+    expect(await store.load()).toEqual({ kind: "absent" });
     store.openForWrites();
     await store.save([]);
     expect((await readdir(directory)).sort()).toEqual([

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { access, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { access, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import type { TempFiles } from "../queue/index.ts";
 
@@ -30,6 +30,15 @@ export function nodeTempFiles(directory: string = tmpdir()): TempFiles {
         await rm(temporary, { force: true });
         throw error;
       }
+    },
+    async list(prefix) {
+      const names = await readdir(directory);
+      return names
+        .filter((name) => name.startsWith(prefix) && !name.endsWith(".tmp"))
+        .map((name) => `${directory}/${name}`);
+    },
+    async remove(path) {
+      await rm(path, { force: true });
     },
   };
 }

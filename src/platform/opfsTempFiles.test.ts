@@ -99,4 +99,39 @@ describe("queue file writes in the origin private file system", () => {
     await files.writeWhole("pos_queue.json", bytes(2));
     expect(fake.files.get("pos_queue.json")).toEqual(bytes(2));
   });
+
+  it("list the files of a name, not the swap files of writes, and remove them", async () => {
+    const fake = fakeStorage();
+    const files = createOpfsTempFiles(fake.storage);
+    for (const name of [
+      "pos_queue.json",
+      "pos_queue.json.pending-a.1",
+      "pos_queue.json.pending-b.2",
+    ])
+      await files.writeWhole(`/${name}`, bytes(1));
+    fake.files.set("pos_queue.json.pending-c.3.crswap", bytes(0));
+    expect([...(await files.list("pos_queue.json.pending-"))].sort()).toEqual([
+      "/pos_queue.json.pending-a.1",
+      "/pos_queue.json.pending-b.2",
+    ]);
+    await files.remove("/pos_queue.json.pending-a.1");
+    await files.remove("/pos_queue.json.pending-a.1");
+    expect([...fake.files.keys()].sort()).toEqual([
+      "pos_queue.json",
+      "pos_queue.json.pending-b.2",
+      "pos_queue.json.pending-c.3.crswap",
+    ]);
+  });
+
+  it("sweep stale swap files once, before the first write of any file", async () => {
+    const fake = fakeStorage();
+    fake.files.set("pos_queue.json.crswap", bytes(0));
+    fake.files.set("pos_queue.json.pending-x.1.crswap", bytes(0));
+    const files = createOpfsTempFiles(fake.storage);
+    await files.writeWhole("/pos_queue.json.pending-y.1", bytes(1));
+    expect([...fake.files.keys()]).toEqual(["pos_queue.json.pending-y.1"]);
+    fake.files.set("pos_queue.json.crswap", bytes(0));
+    await files.writeWhole("/pos_queue.json", bytes(2));
+    expect(fake.files.has("pos_queue.json.crswap")).toBe(true);
+  });
 });

@@ -11,21 +11,21 @@ function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === "NotFoundError";
 }
 
+const swapFile = /\.crswap$/;
+
 /**
  * A write that never closed, because the browser died during it, leaves its swap file behind
  * ("name.crswap", "name.1.crswap", ...), as large as the file, and the browser never takes it
- * away. Writes here run one at a time, so before a write none of them is in use; and only a
- * browser that died leaves them, so once before this page's first write is enough.
+ * away. Only a browser that died leaves them, so one sweep before this page's first write is
+ * enough; writes wait for it, so it never takes a swap file a write of this page is using.
  */
-async function removeStaleSwapFiles(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
-  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-  const swap = new RegExp(`^${escaped}(\\.\\d+)?\\.crswap$`);
+async function removeStaleSwapFiles(dir: FileSystemDirectoryHandle): Promise<void> {
   try {
     const stale: string[] = [];
-    for await (const entry of dir.keys()) if (swap.test(entry)) stale.push(entry);
+    for await (const entry of dir.keys()) if (swapFile.test(entry)) stale.push(entry);
     for (const entry of stale) await dir.removeEntry(entry).catch(() => undefined);
   } catch {
-    // Only space is at stake: the write goes ahead.
+    // Only space is at stake: the writes go ahead.
   }
 }
 
@@ -52,7 +52,7 @@ export function createOpfsTempFiles(
   };
   const handles = new Map<string, FileSystemFileHandle>();
   // Listing the directory before every write cost a queue append several round trips.
-  const swept = new Set<string>();
+  let swept: Promise<void> | null = null;
   const fileHandle = async (name: string): Promise<FileSystemFileHandle> => {
     const known = handles.get(name);
     if (known !== undefined) return known;
@@ -87,10 +87,15 @@ export function createOpfsTempFiles(
     },
     async writeWhole(path, bytes) {
       const name = rootName(path);
-      if (!swept.has(name)) {
-        await removeStaleSwapFiles(await root(), name);
-        swept.add(name);
+      if (swept === null) {
+        const sweep = root().then(removeStaleSwapFiles);
+        swept = sweep;
+        // A refused directory is asked for again at the next write.
+        sweep.catch(() => {
+          if (swept === sweep) swept = null;
+        });
       }
+      await swept;
       const writable = await openWritable(name);
       try {
         await writable.write(new Uint8Array(bytes));
@@ -98,6 +103,22 @@ export function createOpfsTempFiles(
       } catch (error) {
         await writable.abort().catch(() => undefined);
         throw error;
+      }
+    },
+    async list(prefix) {
+      const names: string[] = [];
+      for await (const name of (await root()).keys()) {
+        if (name.startsWith(prefix) && !swapFile.test(name)) names.push(`/${name}`);
+      }
+      return names;
+    },
+    async remove(path) {
+      const name = rootName(path);
+      handles.delete(name);
+      try {
+        await (await root()).removeEntry(name);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
       }
     },
   };

@@ -15,6 +15,8 @@ function directFiles() {
       return bytes;
     },
     writeWhole: async (path, bytes) => void files.set(path, new Uint8Array(bytes)),
+    list: async (prefix) => [...files.keys()].filter((path) => path.startsWith(`/${prefix}`)),
+    remove: async (path) => void files.delete(path),
   };
   return { direct, files };
 }
@@ -62,9 +64,11 @@ describe("queue file writes through a worker", () => {
     const first = settled(temp.writeWhole("/q.json", bytes));
     const second = settled(temp.writeWhole("/q.json", new Uint8Array([4])));
     const [a, b] = fake.asked;
-    expect(a?.request).toMatchObject({ path: "/q.json", bytes: new Uint8Array([1, 2, 3]) });
-    expect(a?.request.bytes.buffer).not.toBe(bytes.buffer);
-    expect(a?.transfer).toEqual([a?.request.bytes.buffer]);
+    const request = a?.request;
+    if (request?.op !== "write") throw new Error("the first request is not a write");
+    expect(request).toMatchObject({ path: "/q.json", bytes: new Uint8Array([1, 2, 3]) });
+    expect(request.bytes.buffer).not.toBe(bytes.buffer);
+    expect(a?.transfer).toEqual([request.bytes.buffer]);
     // Answers out of order, and answers that are not about any write, settle the right ones.
     fake.reply({ id: b?.request.id, ok: false, reason: "disk full" });
     fake.reply({ id: 999, ok: true });
@@ -76,12 +80,21 @@ describe("queue file writes through a worker", () => {
     expect(files.size).toBe(0);
   });
 
-  it("read on this thread", async () => {
+  it("read and list on this thread, and remove through the worker", async () => {
     const { direct, files } = directFiles();
     files.set("/q.json", new Uint8Array([7]));
-    const temp = createWorkerTempFiles(direct, () => fakeWorker().worker);
+    files.set("/q.json.pending-a.1", new Uint8Array([8]));
+    const fake = fakeWorker();
+    const temp = createWorkerTempFiles(direct, () => fake.worker);
     expect(await temp.exists("/q.json")).toBe(true);
     expect(await temp.readWhole("/q.json")).toEqual(new Uint8Array([7]));
+    expect(await temp.list("q.json.pending-")).toEqual(["/q.json.pending-a.1"]);
+    const removed = settled(temp.remove("/q.json.pending-a.1"));
+    expect(fake.asked.map((a) => a.request)).toEqual([
+      { op: "remove", path: "/q.json.pending-a.1", id: 1 },
+    ]);
+    fake.reply({ id: 1, ok: true });
+    expect(await removed).toBe("written");
   });
 
   it("write on this thread when no worker can start", async () => {

@@ -1,5 +1,5 @@
 import type { TempFiles } from "../queue/index.ts";
-import { isWriteReply, type WriteRequest } from "./fileWriterProtocol.ts";
+import { isWriteReply, type FileChange, type WriteRequest } from "./fileWriterProtocol.ts";
 
 /** The part of a Worker this uses. */
 export interface WriterWorker {
@@ -10,9 +10,9 @@ export interface WriterWorker {
 }
 
 /**
- * Files whose writes run in a worker, off the thread that draws the till; reads, made once at
- * start, stay with `direct`. A worker that cannot start, or fails later, hands every write from
- * then on to `direct`; the writes it still owed are reported failed, so they are made again.
+ * Files whose writes and removals run in a worker, off the thread that draws the till; reads,
+ * made once at start, stay with `direct`. A worker that cannot start, or fails later, hands every
+ * change from then on to `direct`; those it still owed are reported failed, so they are made again.
  */
 export function createWorkerTempFiles(
   direct: TempFiles,
@@ -54,27 +54,37 @@ export function createWorkerTempFiles(
     worker.addEventListener("messageerror", giveUp);
   }
 
+  /** Hands one change of a file to the worker, or to `direct` once the worker is gone. */
+  const ask = (request: FileChange, directly: () => Promise<void>): Promise<void> => {
+    const writer = worker;
+    if (writer === null) return directly();
+    const id = nextId;
+    nextId += 1;
+    return new Promise<void>((resolve, reject) => {
+      owed.set(id, { resolve, reject });
+      try {
+        if (request.op === "write") {
+          // A copy of its own goes to the worker: the caller keeps its bytes.
+          const copy = request.bytes.slice();
+          writer.postMessage({ ...request, id, bytes: copy }, [copy.buffer]);
+        } else {
+          writer.postMessage({ ...request, id }, []);
+        }
+      } catch {
+        owed.delete(id);
+        giveUp();
+        directly().then(resolve, reject);
+      }
+    });
+  };
+
   return {
     directory: direct.directory,
     exists: (path) => direct.exists(path),
     readWhole: (path) => direct.readWhole(path),
-    writeWhole(path, bytes) {
-      const writer = worker;
-      if (writer === null) return direct.writeWhole(path, bytes);
-      const id = nextId;
-      nextId += 1;
-      // A copy of its own goes to the worker: the caller keeps its bytes.
-      const copy = bytes.slice();
-      return new Promise<void>((resolve, reject) => {
-        owed.set(id, { resolve, reject });
-        try {
-          writer.postMessage({ id, path, bytes: copy }, [copy.buffer]);
-        } catch {
-          owed.delete(id);
-          giveUp();
-          direct.writeWhole(path, bytes).then(resolve, reject);
-        }
-      });
-    },
+    list: (prefix) => direct.list(prefix),
+    writeWhole: (path, bytes) =>
+      ask({ op: "write", path, bytes }, () => direct.writeWhole(path, bytes)),
+    remove: (path) => ask({ op: "remove", path }, () => direct.remove(path)),
   };
 }

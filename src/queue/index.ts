@@ -1,11 +1,13 @@
 export type { TempFiles } from "./tempFiles.ts";
 export { decodeQueue, encodeQueue, queueFileName } from "./queueFileFormat.ts";
-export { QueueStore, unreadablePrefix } from "./queueStore.ts";
+export { QueueStore, unreadablePrefix, type QueueFileRead } from "./queueStore.ts";
+export { journalPrefix, SaleJournal } from "./saleJournal.ts";
 export { mergeAfterLoad, mergeAfterSync } from "./queueMerge.ts";
 export {
   allSyncedMessage,
   autoSyncMessage,
   manualSyncMessage,
+  notSavedOnPhoneMessage,
   pendingBannerText,
   savedOfflineMessage,
   sendButtonText,

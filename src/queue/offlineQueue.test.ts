@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { settle } from "../testing/fakePorts.ts";
 import { makeTill, queueText, startedTill } from "../testing/testTill.ts";
 import type { _PosScreenState } from "../till/index.ts";
-import { MemoryFiles, type FakePorts } from "../testing/fakePorts.ts";
+import { isQueueFile, MemoryFiles, type FakePorts } from "../testing/fakePorts.ts";
 import { QueueStore } from "./queueStore.ts";
 
 const queuePath = "/tmp/pos_queue.json";
@@ -34,22 +34,52 @@ describe("queueing sales the server did not take", () => {
     ]);
   });
 
-  it("still shows the message when the write fails, and the next save brings the file up to date", async () => {
+  it.each([
+    { failing: "no write", fails: false, saved: true },
+    { failing: "the queue file's write", fails: isQueueFile, saved: true },
+    { failing: "the journal's write", fails: (path: string) => !isQueueFile(path), saved: true },
+    { failing: "every write", fails: true, saved: false },
+  ])("with $failing failing, tells whether the sale is on the phone", async ({ fails, saved }) => {
     const { state, ports } = await startedTill();
+    ports.files.failWrites = fails;
+    await failedBuy(state, ports, 1500n);
+    expect(ports.messages.shown.map((m) => [m.text, m.background, m.durationMs])).toEqual([
+      saved
+        ? ["📥 1500VT saved offline (1 pending)", 0xff6d4c41, 2000]
+        : ["⚠ 1500VT NOT saved on this phone — keep the till open (1 pending)", 0xffe53935, 4000],
+    ]);
+    expect(state._queue).toHaveLength(1);
+  });
+
+  it("keeps a sale it could not write in memory and writes it at the next tick once it can", async () => {
+    const { state, ports } = await startedTill({ online: false });
     ports.files.failWrites = true;
     await failedBuy(state, ports, 100n);
-    expect(ports.messages.shown).toHaveLength(1);
-    expect(state._queue).toHaveLength(1);
+    await ports.timers.advance(30_000);
     expect(ports.files.text()).toBeUndefined();
+    expect(state._queue).toHaveLength(1);
+    ports.files.failWrites = false;
+    await ports.timers.advance(30_000);
+    expect(ports.files.text()).toBe(queueText(state));
+    // Written once: later ticks have nothing to do.
+    const writes = ports.files.writeLog.length;
+    await ports.timers.advance(30_000);
+    expect(ports.files.writeLog).toHaveLength(writes);
+  });
+
+  it("writes a sale it could not write at the next save, with the sale after it", async () => {
+    const { state, ports } = await startedTill({ online: false });
+    ports.files.failWrites = true;
+    await failedBuy(state, ports, 100n);
     ports.files.failWrites = false;
     await failedBuy(state, ports, 50n);
     expect(ports.files.text()).toBe(queueText(state));
-    expect(state._queue).toHaveLength(2);
+    expect(state._queue.map((r) => String(r["amount"]))).toEqual(["100", "50"]);
   });
 
   it("writes one save at a time and ends with the latest queue in the file", async () => {
     const { state, ports } = await startedTill({ file: `[${sale}]`, online: false });
-    ports.files.holdWrites = true;
+    ports.files.holdWrites = isQueueFile;
     // A BUY's write is under way when its POST fails and then a manual send ends: both saves
     // wait behind it, and the later one wins.
     state._addItem(100n);
@@ -200,37 +230,66 @@ describe("reading the queue file at start", () => {
   });
 });
 
-describe("a sale whose POST is under way", () => {
+describe("a sale on its way to the server", () => {
   const record = '{"id":"k1","date":"2026-12-18","time":"23:10","amount":1500,"note":""}';
 
-  it("is in the file, not in the queue, until the server takes it", async () => {
+  it("is in a journal file of its own from the tap, and leaves it once the server takes it", async () => {
     const { state, ports } = await startedTill();
     state._addItem(300n);
     const buying = state._buy();
-    await settle();
+    // Before anything else ran: no await lies between the tap and the write.
     const post = ports.http.last("POST", "/api/transactions");
-    expect(ports.files.text()).toBe(`[${post.bodyText}]`);
+    expect(ports.files.journal()).toEqual([post.bodyText]);
     expect(state._queue).toEqual([]);
     post.answer(201);
     await settle();
     ports.http.last("GET", "/api/transactions").answer(200, "[]");
     await buying;
-    expect(ports.files.text()).toBe("[]");
+    expect(ports.files.journal()).toEqual([]);
+    expect(ports.files.text()).toBeUndefined();
   });
 
-  it("is pending at the next start when the page went before the answer came", async () => {
+  it("leaves its journal file once the queue file holds it, and not before", async () => {
+    const { state, ports } = await startedTill({ online: false });
+    ports.files.holdWrites = isQueueFile;
+    state._addItem(300n);
+    const buying = state._buy();
+    ports.http.last("POST", "/api/transactions").fail();
+    await settle();
+    expect(ports.files.journal()).toHaveLength(1);
+    ports.files.heldWrites[0]?.release();
+    await buying;
+    await settle();
+    expect(ports.files.journal()).toEqual([]);
+    expect(ports.files.text()).toBe(queueText(state));
+  });
+
+  it("is pending at the next start when the browser died before the answer came", async () => {
     const first = await startedTill({ file: `[${record}]` });
     first.state._addItem(300n);
     void first.state._buy();
-    await settle();
     const posted = first.ports.http.last("POST", "/api/transactions").bodyText;
-    const bytes = first.ports.files.files.get(queuePath);
-    const { state } = makeTill((p) => {
-      if (bytes !== undefined) p.files.files.set(queuePath, bytes);
+    const { state, ports } = makeTill((p) => {
+      for (const [path, bytes] of first.ports.files.files) p.files.files.set(path, bytes);
     });
     state.initState();
     await settle();
     expect(queueText(state)).toBe(`[${record},${posted}]`);
+    // Folded into the queue file, and its journal file gone.
+    expect(ports.files.text()).toBe(queueText(state));
+    expect(ports.files.journal()).toEqual([]);
+  });
+
+  it("is kept once when the browser died between writing the queue file and removing the journal's copy", async () => {
+    const { state, ports } = makeTill((p) => {
+      p.files.setText(`[${record}]`);
+      p.files.setText(record, "/tmp/pos_queue.json.pending-k1.1");
+      p.files.setText(record.replace("k1", "k2"), "/tmp/pos_queue.json.pending-k2.1");
+    });
+    state.initState();
+    await settle();
+    expect(queueText(state)).toBe(`[${record},${record.replace("k1", "k2")}]`);
+    expect(ports.files.journal()).toEqual([]);
   });
 
   it("accepted before the start-up read ends, leaves the file's records in the file", async () => {
@@ -249,5 +308,76 @@ describe("a sale whose POST is under way", () => {
     await settle();
     expect(ports.files.text()).toBe(`[${record}]`);
     expect(queueText(state)).toBe(`[${record}]`);
+  });
+});
+
+describe("a queue file that cannot be read", () => {
+  const record = '{"id":"k1","date":"2026-12-18","time":"23:10","amount":1500,"note":""}';
+  const refusedAtStart = () =>
+    makeTill((p) => {
+      p.files.setText(`[${record}]`);
+      p.files.failReads = true;
+    });
+
+  it("is never written over: the sales go to their journal files and are shown as saved", async () => {
+    const { state, ports } = refusedAtStart();
+    state.initState();
+    await settle();
+    ports.http.last("GET", "/api/transactions").fail();
+    await settle();
+    await failedBuy(state, ports, 100n);
+    await failedBuy(state, ports, 50n);
+    await ports.timers.advance(30_000);
+    expect(ports.files.text()).toBe(`[${record}]`);
+    expect(ports.files.journal()).toHaveLength(2);
+    expect(state._queue).toHaveLength(2);
+    expect(ports.messages.shown.map((m) => m.text)).toEqual([
+      "📥 100VT saved offline (1 pending)",
+      "📥 50VT saved offline (2 pending)",
+    ]);
+  });
+
+  it("is read again at the next tick, with its records first, and the journal folded in", async () => {
+    const { state, ports } = refusedAtStart();
+    state.initState();
+    await settle();
+    ports.http.last("GET", "/api/transactions").fail();
+    await settle();
+    await failedBuy(state, ports, 100n);
+    ports.files.failReads = false;
+    await ports.timers.advance(30_000);
+    expect(state._queue.map((r) => r["id"])).toEqual(["k1", state._queue[1]?.["id"]]);
+    expect(String(state._queue[1]?.["amount"])).toBe("100");
+    expect(ports.files.text()).toBe(queueText(state));
+    expect(ports.files.journal()).toEqual([]);
+  });
+
+  it("is read again at the next save, before that save is written", async () => {
+    const { state, ports } = refusedAtStart();
+    state.initState();
+    await settle();
+    ports.http.last("GET", "/api/transactions").fail();
+    await settle();
+    ports.files.failReads = false;
+    await failedBuy(state, ports, 100n);
+    expect(queueText(state)).toMatch(/^\[\{"id":"k1".*"amount":100,"note":""\}\]$/);
+    expect(ports.files.text()).toBe(queueText(state));
+  });
+
+  it("is merged with the journal at the next start that can read it", async () => {
+    const first = refusedAtStart();
+    first.state.initState();
+    await settle();
+    first.ports.http.last("GET", "/api/transactions").fail();
+    await settle();
+    await failedBuy(first.state, first.ports, 100n);
+    const { state, ports } = makeTill((p) => {
+      for (const [path, bytes] of first.ports.files.files) p.files.files.set(path, bytes);
+    });
+    state.initState();
+    await settle();
+    expect(state._queue.map((r) => String(r["amount"]))).toEqual(["1500", "100"]);
+    expect(ports.files.text()).toBe(queueText(state));
+    expect(ports.files.journal()).toEqual([]);
   });
 });

@@ -8,6 +8,12 @@ export const savedOfflineMessage = (amount: bigint, pending: number): FootMessag
   durationMs: 2_000,
 });
 
+export const notSavedOnPhoneMessage = (amount: bigint, pending: number): FootMessage => ({
+  text: `⚠ ${amount}VT NOT saved on this phone — keep the till open (${pending} pending)`,
+  background: 0xffe53935,
+  durationMs: 4_000,
+});
+
 export const manualSyncMessage = (sent: number): FootMessage => ({
   text: `↑ Synced ${sent} sale${plural(sent)} — till reset to zero`,
   background: 0xff1565c0,

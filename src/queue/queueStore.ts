@@ -4,20 +4,31 @@ import type { TempFiles } from "./tempFiles.ts";
 
 export const unreadablePrefix = `${queueFileName}.unreadable-`;
 
+/** What reading the queue file found. */
+export type QueueFileRead =
+  | { readonly kind: "read"; readonly records: readonly SaleRecord[] }
+  /** No file, or bytes that hold no queue (kept aside before the first write replaces them). */
+  | { readonly kind: "absent" }
+  /** The read itself failed: what the file holds is not known, so nothing may replace it. */
+  | { readonly kind: "refused" };
+
+/** Settles a save: whether the file now holds its list, or a later one. */
+type Settle = (written: boolean) => void;
+
 /**
  * The queue file. Writes run one at a time and the latest list wins: a save asked for while a
- * write runs replaces any save still waiting. No write starts before the start-up read has ended,
- * so a sale queued early cannot overwrite the records still to be read.
+ * write runs replaces any save still waiting. No write starts before a read has ended well, so
+ * neither a sale queued early nor a file that could not be read is overwritten unread.
  */
 export class QueueStore {
   private latest: Uint8Array | null = null;
-  private waiting: (() => void)[] = [];
+  private waiting: Settle[] = [];
   /** The bytes being written, and the saves that asked for those very bytes meanwhile. */
   private writing: Uint8Array | null = null;
-  private joined: (() => void)[] = [];
+  private joined: Settle[] = [];
   /** The bytes the file is known to hold: the last write that ended well. */
   private written: Uint8Array | null = null;
-  private loaded = false;
+  private access: "unread" | "open" | "refused" = "unread";
   /** Bytes of a file that could not be read, still to be kept aside before it is overwritten. */
   private unreadable: Uint8Array | null = null;
   /**
@@ -35,37 +46,57 @@ export class QueueStore {
     return `${this.files.directory}/${queueFileName}`;
   }
 
-  /**
-   * Reads the file once. Null when it is missing or unreadable; an unreadable file's bytes are
-   * kept aside before the first save replaces it.
-   */
-  async load(): Promise<readonly SaleRecord[] | null> {
-    try {
-      const path = this.path;
-      if (!(await this.files.exists(path))) return null;
-      const bytes = await this.files.readWhole(path);
-      const decoded = decodeQueue(bytes);
-      if (decoded.readable) return decoded.records;
-      this.unreadable = bytes;
-      return null;
-    } catch {
-      return null;
-    }
+  /** Whether the last read failed, so that the file is still to be read before any write. */
+  get refused(): boolean {
+    return this.access === "refused";
   }
 
-  /** Lets writes start; called once the start-up read is over and its records are installed. */
+  /**
+   * Reads the file. A read that fails leaves the store refusing writes until a later read ends
+   * well; saves waiting meanwhile are settled as not written.
+   */
+  async load(): Promise<QueueFileRead> {
+    let bytes: Uint8Array | null;
+    try {
+      const path = this.path;
+      bytes = (await this.files.exists(path)) ? await this.files.readWhole(path) : null;
+    } catch {
+      this.refuse();
+      return { kind: "refused" };
+    }
+    if (bytes === null) return { kind: "absent" };
+    const decoded = decodeQueue(bytes);
+    if (decoded.readable) return { kind: "read", records: decoded.records };
+    this.unreadable = bytes;
+    return { kind: "absent" };
+  }
+
+  /** Lets writes start; called once a read has ended well and its records are installed. */
   openForWrites(): void {
-    this.loaded = true;
+    this.access = "open";
     this.pump();
   }
 
-  /** Resolves once this list, or a later one, has been written or the write has failed. */
-  save(records: readonly SaleRecord[]): Promise<void> {
+  private refuse(): void {
+    this.access = "refused";
+    const settled = [...this.waiting, ...this.joined];
+    this.waiting = [];
+    this.joined = [];
+    this.latest = null;
+    for (const settle of settled) settle(false);
+  }
+
+  /**
+   * Resolves once this list, or a later one, has been written (true), or the write has failed
+   * or may not be made (false).
+   */
+  save(records: readonly SaleRecord[]): Promise<boolean> {
+    if (this.access === "refused") return Promise.resolve(false);
     let bytes: Uint8Array;
     try {
       bytes = this.encode(records);
     } catch {
-      return Promise.resolve();
+      return Promise.resolve(false);
     }
     // The same list again (a BUY's sale is written at once, and again once its POST has
     // failed): the bytes on their way to the file, or already there, need no second write.
@@ -73,11 +104,11 @@ export class QueueStore {
       this.joined.push(...this.waiting);
       this.waiting = [];
       this.latest = null;
-      return new Promise<void>((resolve) => this.joined.push(resolve));
+      return new Promise<boolean>((resolve) => this.joined.push(resolve));
     }
-    if (bytes === this.written && this.writing === null) return Promise.resolve();
+    if (bytes === this.written && this.writing === null) return Promise.resolve(true);
     this.latest = bytes;
-    const done = new Promise<void>((resolve) => this.waiting.push(resolve));
+    const done = new Promise<boolean>((resolve) => this.waiting.push(resolve));
     this.pump();
     return done;
   }
@@ -93,7 +124,7 @@ export class QueueStore {
   }
 
   private pump(): void {
-    if (this.writing !== null || !this.loaded || this.latest === null) return;
+    if (this.writing !== null || this.access !== "open" || this.latest === null) return;
     const bytes = this.latest;
     const settled = this.waiting;
     this.latest = null;
@@ -104,13 +135,18 @@ export class QueueStore {
       this.written = ok ? bytes : null;
       const joined = this.joined;
       this.joined = [];
-      for (const resolve of settled) resolve();
-      if (ok || this.latest !== null) {
-        for (const resolve of joined) resolve();
-      } else if (joined.length > 0) {
-        // Asked for again while failing: one more try, as a save of its own would have had.
-        this.latest = bytes;
-        this.waiting.push(...joined);
+      if (ok) {
+        for (const settle of [...settled, ...joined]) settle(true);
+      } else if (this.latest !== null) {
+        // A later list is on its way, and its write settles these too.
+        this.waiting.push(...settled, ...joined);
+      } else {
+        for (const settle of settled) settle(false);
+        if (joined.length > 0) {
+          // Asked for again while failing: one more try, as a save of its own would have had.
+          this.latest = bytes;
+          this.waiting.push(...joined);
+        }
       }
       this.pump();
     });

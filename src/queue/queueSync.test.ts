@@ -1,9 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { settle } from "../testing/fakePorts.ts";
-import { queueText, startedTill } from "../testing/testTill.ts";
+import type { SaleRecord } from "../api/index.ts";
+import { settle, type FakePorts } from "../testing/fakePorts.ts";
+import { makeTill, queueText, startedTill } from "../testing/testTill.ts";
 
 const sale = (id: string) =>
   `{"id":"${id}","date":"2026-12-18","time":"20:00","amount":100,"note":""}`;
+const postWith = (ports: FakePorts, needle: string) => {
+  const found = ports.http
+    .to("POST", "/api/transactions")
+    .findLast((r) => r.bodyText?.includes(needle));
+  if (found === undefined) throw new Error(`no POST with ${needle}`);
+  return found;
+};
 const file = (...ids: string[]) => `[${ids.map(sale).join(",")}]`;
 
 /** A till with sales pending and the server out of reach at start, so no sync has begun. */
@@ -123,29 +131,53 @@ describe("a sync pass", () => {
 
   it("keeps a sale queued during the pass after the refused ones, in memory and in the file", async () => {
     const { state, ports } = await pendingTill("a", "b");
-    const postOf = (needle: string) => {
-      const found = ports.http
-        .to("POST", "/api/transactions")
-        .find((r) => r.bodyText?.includes(needle));
-      if (found === undefined) throw new Error(`no POST with ${needle}`);
-      return found;
-    };
     const syncing = state._syncQueue();
     await settle();
-    postOf('"id":"a"').answer(500);
+    postWith(ports, '"id":"a"').answer(500);
     await settle();
     // A BUY fails while the pass waits on its second record.
     state._addItem(1500n);
     const buying = state._buy();
     await settle();
-    postOf('"amount":1500').fail();
+    postWith(ports, '"amount":1500').fail();
     await buying;
-    postOf('"id":"b"').answer(201);
+    postWith(ports, '"id":"b"').answer(201);
     await settle();
     ports.http.last("GET", "/api/transactions").answer(200, "[]");
     await syncing;
     expect(state._queue.map((r) => r["id"])[0]).toBe("a");
     expect(state._queue.map((r) => String(r["amount"]))).toEqual(["100", "1500"]);
+    expect(ports.files.text()).toBe(queueText(state));
+  });
+
+  it("keeps the file's records first when the start-up read ends during the pass", async () => {
+    let openGate!: () => void;
+    const { state, ports } = makeTill((p) => {
+      p.files.setText(file("old1", "old2"));
+      p.files.readGate = new Promise((resolve) => (openGate = resolve));
+    });
+    state.initState();
+    await settle();
+    // Queued before the read ends, and sent by hand while the read still runs.
+    state._addItem(300n);
+    const refused = state._buy();
+    ports.http.last("POST", "/api/transactions").answer(503);
+    await settle();
+    const sending = state._sendPressed();
+    await settle();
+    expect(state._syncing).toBe(true);
+    openGate();
+    await refused;
+    // Queued while the pass runs.
+    state._addItem(150n);
+    const during = state._buy();
+    ports.http.last("POST", "/api/transactions").fail();
+    await during;
+    postWith(ports, '"amount":300').answer(500);
+    await sending;
+    const shown = (r: SaleRecord) =>
+      String(r["id"]).startsWith("old") ? r["id"] : String(r["amount"]);
+    expect(state._queue.map(shown)).toEqual(["old1", "old2", "300", "150"]);
     expect(ports.files.text()).toBe(queueText(state));
   });
 

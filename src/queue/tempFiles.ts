@@ -6,4 +6,8 @@ export interface TempFiles {
   readWhole(path: string): Promise<Uint8Array>;
   /** Replaces the file's whole content, or leaves it as it was: never half written. */
   writeWhole(path: string, bytes: Uint8Array): Promise<void>;
+  /** The paths of the directory's files whose names begin with the prefix. */
+  list(prefix: string): Promise<readonly string[]>;
+  /** Removes the file; one that is already gone is no failure. */
+  remove(path: string): Promise<void>;
 }

@@ -135,28 +135,42 @@ export class FakeHttp implements HttpTransport {
   }
 }
 
+type PathChoice = boolean | ((path: string) => boolean);
+const chosen = (choice: PathChoice, path: string): boolean =>
+  typeof choice === "function" ? choice(path) : choice;
+
+/** The queue file itself, not its journal or the bytes kept aside. */
+export const isQueueFile = (path: string): boolean => path.endsWith("/pos_queue.json");
+
 /** Files in memory; writes can be held to test overlapping saves, or made to fail. */
 export class MemoryFiles implements TempFiles {
   readonly directory = "/tmp";
   readonly files = new Map<string, Uint8Array>();
-  holdWrites = false;
-  failWrites = false;
+  /** Every write waits for the test to release it; or only the writes of the paths it picks. */
+  holdWrites: PathChoice = false;
+  /** Every write fails, as on a full disk; or only the writes of the paths it picks. */
+  failWrites: PathChoice = false;
+  /** Reading any file fails, as when storage refuses it. */
+  failReads = false;
   readonly heldWrites: { path: string; bytes: Uint8Array; release(): void }[] = [];
   readonly writeLog: string[] = [];
+  readonly removeLog: string[] = [];
   readGate: Promise<void> | null = null;
 
   async exists(path: string): Promise<boolean> {
+    if (this.failReads) throw new DOMException("refused", "NotReadableError");
     return this.files.has(path);
   }
   async readWhole(path: string): Promise<Uint8Array> {
     if (this.readGate !== null) await this.readGate;
+    if (this.failReads) throw new DOMException("refused", "NotReadableError");
     const bytes = this.files.get(path);
     if (bytes === undefined) throw new Error("no such file");
     return bytes;
   }
   async writeWhole(path: string, bytes: Uint8Array): Promise<void> {
-    if (this.failWrites) throw new Error("no space");
-    if (this.holdWrites) {
+    if (chosen(this.failWrites, path)) throw new Error("no space");
+    if (chosen(this.holdWrites, path)) {
       const d = deferred<undefined>();
       this.heldWrites.push({ path, bytes, release: () => d.resolve(undefined) });
       await d.promise;
@@ -164,12 +178,27 @@ export class MemoryFiles implements TempFiles {
     this.files.set(path, bytes);
     this.writeLog.push(path);
   }
+  async list(prefix: string): Promise<readonly string[]> {
+    if (this.failReads) throw new DOMException("refused", "NotReadableError");
+    return [...this.files.keys()].filter((path) => path.startsWith(`${this.directory}/${prefix}`));
+  }
+  async remove(path: string): Promise<void> {
+    this.files.delete(path);
+    this.removeLog.push(path);
+  }
   text(path = "/tmp/pos_queue.json"): string | undefined {
     const bytes = this.files.get(path);
     return bytes === undefined ? undefined : new TextDecoder().decode(bytes);
   }
   setText(text: string, path = "/tmp/pos_queue.json"): void {
     this.files.set(path, utf8.encode(text));
+  }
+  /** The journal files, each a sale on its way to the queue file, in name order. */
+  journal(): string[] {
+    return [...this.files.keys()]
+      .filter((path) => path.startsWith("/tmp/pos_queue.json.pending-"))
+      .sort()
+      .map((path) => this.text(path) ?? "");
   }
 }
 

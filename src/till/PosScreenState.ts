@@ -22,7 +22,9 @@ import {
   manualSyncMessage,
   mergeAfterLoad,
   mergeAfterSync,
+  notSavedOnPhoneMessage,
   QueueStore,
+  SaleJournal,
   savedOfflineMessage,
 } from "../queue/index.ts";
 import { addWithinRange, genId, nowTime, recordedMessage, todayISO } from "./saleEntry.ts";
@@ -58,18 +60,23 @@ export class _PosScreenState implements TillFields {
 
   private shown = false;
   private started = false;
-  /** The sale whose POST is under way: not pending, but written with the queue all the same. */
-  private inFlight: SaleRecord | null = null;
-  private queueRead = false;
+  /** What is still to be read from the disk: the queue file, the journal of earlier runs. */
+  private fileUnread = true;
+  private journalUnread = true;
+  private reading: Promise<void> | null = null;
   private savedBeforeRead = false;
+  /** The last write of the queue failed: it is made again at the next save and tick. */
+  private unsaved = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
   private readonly api: ServerApi;
   private readonly store: QueueStore;
+  private readonly journal: SaleJournal;
 
   constructor(private readonly ports: TillPorts) {
     this.api = new ServerApi(ports.serverBase, ports.http, ports.timers);
     this.store = new QueueStore(ports.files, () => this._genId());
+    this.journal = new SaleJournal(ports.files);
   }
 
   // ---- lifecycle -------------------------------------------------------------------------
@@ -122,6 +129,7 @@ export class _PosScreenState implements TillFields {
   }
 
   private async _refreshTick(): Promise<void> {
+    if (this.fileUnread || this.journalUnread || this.unsaved) void this._saveQueue(this._queue);
     await this._loadTodayTill();
     if (this._queue.length > 0 && this._online) void this._syncQueue();
   }
@@ -154,16 +162,14 @@ export class _PosScreenState implements TillFields {
     if (this._amount === 0n || this._buying) return;
     this.setState({ _buying: true });
     const sale = makeSaleRecord(this._genId(), this._todayISO(), this._nowTime(), this._amount);
+    // On disk before anything else runs: a browser that dies while the POST is under way, or
+    // before the queue file has been written, must not take the sale with it.
+    this.journal.keep(sale);
     const amount = this._amount;
     this.setState({ _amount: 0n });
-    // On disk before the answer comes: a reload or crash while the POST is under way, or
-    // during the write that would follow its failure, must not take the sale with it.
-    this.inFlight = sale;
-    void this._saveQueue(this._queue);
     const outcome = await this.api.postTransaction(sale);
-    this.inFlight = null;
     if (isAccepted(outcome)) {
-      void this._saveQueue(this._queue);
+      this.journal.forget([sale]);
       if (this.shown) this.setState({ _online: true });
       await this._loadTodayTill();
       if (this._queue.length > 0) void this._syncQueue();
@@ -181,34 +187,81 @@ export class _PosScreenState implements TillFields {
     return this.store.path;
   }
 
-  /** Writes the queue, and the sale in flight after it if there is one. */
-  _saveQueue(records: readonly SaleRecord[]): Promise<void> {
-    if (!this.queueRead) this.savedBeforeRead = true;
-    return this.store.save(this.inFlight === null ? records : [...records, this.inFlight]);
+  /**
+   * Writes the queue; true when the file now holds it. A file not yet read is read first, and
+   * one that cannot be read is never written over: its sales stay in their journal files.
+   */
+  async _saveQueue(records: readonly SaleRecord[]): Promise<boolean> {
+    if (this.reading === null && (this.fileUnread || this.journalUnread)) {
+      await this._loadQueue();
+      // Reading may have added the disk's records to the queue.
+      records = this._queue;
+    }
+    if (this.fileUnread) {
+      if (this.reading !== null) this.savedBeforeRead = true;
+      else {
+        this.unsaved = true;
+        return false;
+      }
+    }
+    const written = await this.store.save(records);
+    this.unsaved = !written;
+    if (written) this.journal.forget(records);
+    return written;
   }
 
   async _queueItem(record: SaleRecord, amount: bigint): Promise<void> {
     const next = [...this._queue, record];
     this.setState({ _queue: next });
-    await this._saveQueue(next);
-    this.showMessage(savedOfflineMessage(amount, next.length));
+    const saved = (await this._saveQueue(next)) || (await this.journal.holds(record));
+    this.showMessage(
+      saved
+        ? savedOfflineMessage(amount, next.length)
+        : notSavedOnPhoneMessage(amount, next.length),
+    );
   }
 
   /**
-   * Reads the queue file once. Sales queued while it was read follow the file's records, and
-   * the merged list is installed and written even if the screen has gone, so neither is lost.
-   * A save asked for meanwhile was made without the file's records, so it is made again.
+   * Reads what earlier runs left on disk: the queue file, then the sales still in the journal.
+   * Sales queued while it was read follow them, and the merged list is installed and written
+   * even if the screen has gone, so nothing is lost. A part that could not be read is read
+   * again at the next save and tick; until the file is read, it is not written.
    */
-  async _loadQueue(): Promise<void> {
-    const records = await this.store.load();
-    this.queueRead = true;
-    if (records !== null) {
-      const queuedMeanwhile = this._queue;
-      const merged = mergeAfterLoad(records, queuedMeanwhile);
-      if (this.shown || queuedMeanwhile.length > 0) this.setState({ _queue: merged });
-      if (this.savedBeforeRead) void this._saveQueue(merged);
+  _loadQueue(): Promise<void> {
+    this.reading ??= this.readDisk().finally(() => (this.reading = null));
+    return this.reading;
+  }
+
+  private async readDisk(): Promise<void> {
+    const [file, earlier] = await Promise.all([
+      this.fileUnread ? this.store.load() : null,
+      this.journalUnread ? this.journal.readEarlier() : null,
+    ]);
+    if (file !== null && file.kind !== "refused") this.fileUnread = false;
+    if (earlier !== null) this.journalUnread = false;
+    const fromFile = file?.kind === "read" ? file.records : [];
+    const fromJournal = earlier ?? [];
+    const current = this._queue;
+    const { queue, alreadyInFile } = mergeAfterLoad(fromFile, [...fromJournal, ...current]);
+    this.journal.forget(alreadyInFile);
+    if (queue.length !== current.length || alreadyInFile.length > 0) {
+      if (this.shown || current.length > 0) this.setState({ _queue: queue });
     }
+    if (this.fileUnread) return;
+    const mustWrite = this.savedBeforeRead || fromJournal.length > 0 || current.length > 0;
+    this.savedBeforeRead = false;
+    if (!mustWrite) {
+      this.store.openForWrites();
+      return;
+    }
+    // Asked for before writes open: a save asked for meanwhile lacks what was just read.
+    const records = this._queue;
+    const written = this.store.save(records);
     this.store.openForWrites();
+    void written.then((ok) => {
+      this.unsaved = !ok;
+      if (ok) this.journal.forget(records);
+    });
   }
 
   // ---- synchronisation -------------------------------------------------------------------
@@ -227,6 +280,8 @@ export class _PosScreenState implements TillFields {
       if (!isAccepted(await outcome)) failures.push(record);
     }
     const sent = snapshot.length - failures.length;
+    const failed = new Set(failures);
+    this.journal.forget(snapshot.filter((record) => !failed.has(record)));
     const next = mergeAfterSync(snapshot, failures, this._queue);
     // The reset comes with the end of the pass, not after its write: taps made once the send
     // button is free again belong to the next sale.
