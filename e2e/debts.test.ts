@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { localDate } from "../server/records.ts";
 import { apiBase, expect, test, tillUrl, type TestApi } from "./fixtures.ts";
+import { footBackground } from "./tillPage.ts";
 
 interface ServerDebt {
   id: string;
@@ -314,7 +315,7 @@ test.describe("adding and paying a debt", () => {
     });
   });
 
-  test("with the server away, says the debt was not saved and keeps the list", async ({
+  test("with the server away, says the debt is not confirmed and keeps the list", async ({
     page,
     api,
   }) => {
@@ -327,12 +328,38 @@ test.describe("adding and paying a debt", () => {
     await fillSheet(page, "Ana", "250", "");
     await s.save.click();
     await expect(s.sheet).toBeHidden();
-    await expect(s.message("Debt NOT saved — server unreachable: Ana — 250VT")).toBeVisible();
+    await expect(
+      s.message("Debt not confirmed — check the list before adding it again: Ana — 250VT"),
+    ).toBeVisible();
     await expect(s.rows).toHaveCount(1);
     await expect(s.row("Ben")).toBeVisible();
     await expect(s.spinner).toBeHidden();
     await api.start();
     expect((await serverDebts()).map((d) => d.member)).toEqual(["Ben"]);
+  });
+
+  test("a debt the server booked but whose answer came too late shows up at once, in amber", async ({
+    page,
+  }) => {
+    await openDrawer(page);
+    const s = screen(page);
+    // The server books it; its answer is held past the till's 8 s.
+    await page.route(`${apiBase}/api/debts`, async (route) => {
+      if (route.request().method() !== "POST") return route.fallback();
+      const booked = await route.fetch();
+      await new Promise((resolve) => setTimeout(resolve, 9_000));
+      await route.fulfill({ response: booked }).catch(() => undefined);
+    });
+    await s.add.click();
+    await fillSheet(page, "Kevin", "250", "two beers");
+    await s.save.click();
+    const message = s.message(
+      "Debt not confirmed — check the list before adding it again: Kevin — 250VT",
+    );
+    await expect(message).toBeVisible({ timeout: 12_000 });
+    expect(await footBackground(message)).toBe("rgb(255, 143, 0)");
+    await expect(s.row("Kevin")).toBeVisible();
+    expect((await serverDebts()).map((d) => d.member)).toEqual(["Kevin"]);
   });
 });
 

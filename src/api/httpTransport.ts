@@ -11,7 +11,10 @@ export interface HttpRequest {
 }
 
 export interface HttpAnswer {
+  /** 0 for a redirect whose status the platform does not tell. */
   readonly status: number;
   readonly contentType: string | null;
   readonly body: Uint8Array;
+  /** The server answered with a redirect, which is never followed. */
+  readonly redirect?: true;
 }

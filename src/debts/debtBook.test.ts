@@ -187,22 +187,38 @@ describe("SAVE DEBT", () => {
     ]);
   });
 
+  const notSaved = {
+    text: "Debt NOT saved — server error 500: Ana — 250VT",
+    background: 0xffe53935,
+  };
+  const notConfirmed = {
+    text: "Debt not confirmed — check the list before adding it again: Ana — 250VT",
+    background: 0xffff8f00,
+  };
   it.each([
-    ["500", 1, "Debt NOT saved — server error 500: Ana — 250VT"],
-    ["fail", 0, "Debt NOT saved — server unreachable: Ana — 250VT"],
-    ["timeout", 0, "Debt NOT saved — server unreachable: Ana — 250VT"],
-  ])("tells the barman a debt was not saved on %s", async (outcome, fetches, text) => {
-    const { state, ports } = await startedTill();
-    const before = ports.http.to("GET", "/api/debts").length;
-    state._saveDebt("Ana", "250", "", () => undefined);
-    const post = ports.http.last("POST", "/api/debts");
-    if (outcome === "fail") post.fail();
-    else if (outcome === "timeout") await ports.timers.advance(8_000);
-    else post.answer(500, "{}");
-    await settle();
-    ports.http.to("GET", "/api/debts").at(-1)?.answer(200, "[]");
-    await settle();
-    expect(ports.http.to("GET", "/api/debts").length - before).toBe(fetches);
-    expect(ports.messages.shown).toEqual([{ text, background: 0xffe53935, durationMs: 4000 }]);
-  });
+    { outcome: "an answer 500", message: notSaved },
+    { outcome: "no connection", message: notConfirmed },
+    { outcome: "no answer in 8 s", message: notConfirmed },
+    { outcome: "a redirect", message: notConfirmed },
+  ])(
+    "after $outcome, fetches the list again and tells what is known",
+    async ({ outcome, message }) => {
+      const { state, ports } = await startedTill();
+      const before = ports.http.to("GET", "/api/debts").length;
+      state._saveDebt("Ana", "250", "", () => undefined);
+      const post = ports.http.last("POST", "/api/debts");
+      if (outcome === "no connection") post.fail();
+      else if (outcome === "no answer in 8 s") await ports.timers.advance(8_000);
+      else if (outcome === "a redirect") post.answerRedirect();
+      else post.answer(500, "{}");
+      await settle();
+      expect(ports.http.to("GET", "/api/debts").length - before).toBe(1);
+      expect(ports.messages.shown).toEqual([]);
+      // The server booked it: the list shows it at once.
+      ports.http.last("GET", "/api/debts").answer(200, '[{"member":"Ana","amount":250}]');
+      await settle();
+      expect(state._debts).toHaveLength(1);
+      expect(ports.messages.shown).toEqual([{ ...message, durationMs: 4000 }]);
+    },
+  );
 });

@@ -1,7 +1,3 @@
 export { debtRowView, type DebtRowView } from "./debtRow.ts";
 export { parseDebtAmount, readAddDebtForm, type AddDebtInput } from "./addDebtInput.ts";
-export {
-  debtAddedMessage,
-  debtNotSavedServerErrorMessage,
-  debtNotSavedUnreachableMessage,
-} from "./debtMessages.ts";
+export { addDebtOutcomeMessage } from "./debtMessages.ts";

@@ -86,12 +86,12 @@ describe("fetchTransport", () => {
     await expect(sending).rejects.toThrow();
   });
 
-  it("refuses to follow a redirect", async () => {
-    await expect(
-      fetchTransport.send(
-        { method: "GET", url: `${base}/moved`, headers: {} },
-        new AbortController().signal,
-      ),
-    ).rejects.toThrow();
+  it("hands back a redirect as an answer, without following it", async () => {
+    const answer = await fetchTransport.send(
+      { method: "POST", url: `${base}/moved`, headers: {}, body: new Uint8Array([0x7b, 0x7d]) },
+      new AbortController().signal,
+    );
+    expect(answer).toMatchObject({ status: 302, redirect: true });
+    expect(received?.method).toBe("POST");
   });
 });

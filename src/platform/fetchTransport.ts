@@ -15,11 +15,19 @@ export const fetchTransport: HttpTransport = {
       mode: "cors",
       cache: "no-store",
       credentials: "omit",
-      // A redirect could carry a sale somewhere the till was never built to send it.
-      redirect: "error",
+      // A redirect could carry a sale somewhere the till was never built to send it; it is an
+      // answer all the same, not a server out of reach.
+      redirect: "manual",
       referrerPolicy: "no-referrer",
     });
+    const redirect =
+      response.type === "opaqueredirect" || (response.status >= 300 && response.status < 400);
     const body = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, contentType: response.headers.get("content-type"), body };
+    const answer = {
+      status: response.status,
+      contentType: response.headers.get("content-type"),
+      body,
+    };
+    return redirect ? { ...answer, redirect } : answer;
   },
 };

@@ -1,22 +1,39 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { UserTapNeeded } from "../ports.ts";
 import { createHostChannel, registerHostHandler, type NativeHostBridge } from "./hostChannel.ts";
 
 const channel = "vesk_pos/browser";
 const salesPage = { url: "https://till.test/#pos-sales" };
 
-function fakeWindow(bridge?: NativeHostBridge) {
-  const open = vi.fn(() => null);
-  return { win: { open, OrvaneHost: bridge } as unknown as Window, open };
+function fakeWindow(
+  bridge?: NativeHostBridge,
+  { active = true, blocked = false }: { active?: boolean; blocked?: boolean } = {},
+) {
+  const opened = { opener: "the till" as unknown };
+  const open = vi.fn(() => (blocked ? null : opened));
+  const navigator = { userActivation: { isActive: active } };
+  return { win: { open, navigator, OrvaneHost: bridge } as unknown as Window, open, opened };
 }
 
 const unregister: (() => void)[] = [];
 afterEach(() => unregister.splice(0).forEach((undo) => undo()));
 
 describe("host channel", () => {
-  it("with no host registered, the browser opens web addresses in a new page", async () => {
-    const { win, open } = fakeWindow();
+  it("with no host registered, the browser opens web addresses in a new page cut off from the till", async () => {
+    const { win, open, opened } = fakeWindow();
     await createHostChannel(win).invoke(channel, "openUrl", salesPage);
-    expect(open).toHaveBeenCalledWith(salesPage.url, "_blank", "noopener");
+    expect(open).toHaveBeenCalledWith(salesPage.url, "_blank");
+    expect(opened.opener).toBeNull();
+  });
+
+  it.each([
+    { what: "the tap's activation has expired", active: false, blocked: false, tries: 0 },
+    { what: "the browser blocks the window", active: true, blocked: true, tries: 1 },
+  ])("asks for a tap of the user's own when $what", async ({ active, blocked, tries }) => {
+    const { win, open } = fakeWindow(undefined, { active, blocked });
+    const outcome = createHostChannel(win).invoke(channel, "openUrl", salesPage);
+    await expect(outcome).rejects.toBeInstanceOf(UserTapNeeded);
+    expect(open).toHaveBeenCalledTimes(tries);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import type { HostChannel } from "../ports.ts";
+import { UserTapNeeded, type HostChannel } from "../ports.ts";
 import { hostBrowserChannel } from "../till/index.ts";
 
 type HostArgs = Readonly<Record<string, string>>;
@@ -41,6 +41,19 @@ function isWebAddress(url: string): boolean {
 }
 
 /**
+ * Opens the page in a new window, cut off from this one. The browser opens a window only within
+ * a few seconds of a tap of the user's; after that, or when it blocks the window, the user's own
+ * tap must ask again.
+ */
+function openWindow(win: Window, url: string): void {
+  if (win.navigator?.userActivation?.isActive === false) throw new UserTapNeeded("opening a page");
+  // Not "noopener": with it, open() gives null whether or not the window opened.
+  const opened = win.open(url, "_blank");
+  if (opened === null) throw new UserTapNeeded("opening a page");
+  opened.opener = null;
+}
+
+/**
  * Host calls go to a handler registered here, else to a native bridge, else the browser is the
  * host and opens web addresses itself. Anything else, or any failure, rejects.
  */
@@ -55,7 +68,7 @@ export function createHostChannel(win: Window = window): HostChannel {
         const url = args.url;
         if (typeof url !== "string" || !isWebAddress(url))
           throw new TypeError("openUrl needs a web address");
-        win.open(url, "_blank", "noopener");
+        openWindow(win, url);
         return null;
       }
       throw new Error(`no host handler for ${channel}/${method}`);

@@ -8,6 +8,7 @@ export {
   autoSyncMessage,
   manualSyncMessage,
   notSavedOnPhoneMessage,
+  openSalesAction,
   pendingBannerText,
   savedOfflineMessage,
   sendButtonText,

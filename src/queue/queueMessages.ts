@@ -1,4 +1,4 @@
-import type { FootMessage } from "../ports.ts";
+import type { FootAction, FootMessage } from "../ports.ts";
 
 const plural = (count: number): string => (count === 1 ? "" : "s");
 
@@ -18,6 +18,12 @@ export const manualSyncMessage = (sent: number): FootMessage => ({
   text: `↑ Synced ${sent} sale${plural(sent)} — till reset to zero`,
   background: 0xff1565c0,
   durationMs: 3_000,
+});
+
+/** Offered on the manual send's message when the sales page would open only from a tap. */
+export const openSalesAction = (open: () => void): FootAction => ({
+  label: "OPEN SALES",
+  run: open,
 });
 
 export const autoSyncMessage = (sent: number): FootMessage => ({

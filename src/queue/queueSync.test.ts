@@ -76,10 +76,15 @@ describe("a sync pass", () => {
     expect(state._queue).toHaveLength(2);
   });
 
-  it("by hand, resets the till, confirms, then asks the host to open the sales page", async () => {
-    for (const hostFails of [false, true]) {
+  it.each([
+    { host: "opens the page", fails: false, offered: false },
+    { host: "has no handler", fails: "no handler", offered: false },
+    { host: "needs a tap of the barman's own", fails: "needs a tap", offered: true },
+  ] as const)(
+    "by hand, resets the till, confirms, then asks the host to open the sales page: a host that $host",
+    async ({ fails, offered }) => {
       const { state, ports } = await pendingTill("a", "b");
-      ports.host.fails = hostFails;
+      ports.host.fails = fails;
       state.setState({ _amount: 450n });
       const syncing = state._sendPressed();
       for (let i = 0; i < 2; i++) {
@@ -91,20 +96,28 @@ describe("a sync pass", () => {
       expect(state._amount).toBe(0n);
       expect(state._queue).toEqual([]);
       expect(ports.files.text()).toBe("[]");
-      expect(ports.messages.shown).toEqual([
-        { text: "↑ Synced 2 sales — till reset to zero", background: 0xff1565c0, durationMs: 3000 },
-      ]);
-      expect(ports.host.calls).toEqual([
-        {
-          channel: "vesk_pos/browser",
-          method: "openUrl",
-          args: { url: "https://till.test/#pos-sales" },
-        },
-      ]);
+      const [message, ...more] = ports.messages.shown;
+      expect(more).toEqual([]);
+      expect(message).toMatchObject({
+        text: "↑ Synced 2 sales — till reset to zero",
+        background: 0xff1565c0,
+        durationMs: 3000,
+      });
+      const salesPage = {
+        channel: "vesk_pos/browser",
+        method: "openUrl",
+        args: { url: "https://till.test/#pos-sales" },
+      };
+      expect(ports.host.calls).toEqual([salesPage]);
+      expect(message?.action?.label).toBe(offered ? "OPEN SALES" : undefined);
+      // The barman's tap on the action asks the host again, from that tap.
+      ports.host.fails = false;
+      message?.action?.run();
+      expect(ports.host.calls).toHaveLength(offered ? 2 : 1);
       // A manual pass makes no refresh of its own.
       expect(ports.http.to("GET", "/api/transactions")).toHaveLength(1);
-    }
-  });
+    },
+  );
 
   it("keeps taps made after the send button is free again, while the pass's write runs", async () => {
     const { state, ports } = await pendingTill("a");

@@ -1,6 +1,12 @@
 // Fakes of every port the till's core uses, so its order of events can be driven step by step.
 import type { HttpAnswer, HttpRequest, HttpTransport } from "../api/index.ts";
-import type { FootMessage, TimerHandle, Timers } from "../ports.ts";
+import {
+  UserTapNeeded,
+  type FootMessage,
+  type ShownFootMessageHandle,
+  type TimerHandle,
+  type Timers,
+} from "../ports.ts";
 import type { TempFiles } from "../queue/index.ts";
 import type { TillPorts } from "../till/index.ts";
 
@@ -91,6 +97,8 @@ export interface PendingRequest {
   /** The body sent, decoded as UTF-8. */
   readonly bodyText: string | null;
   answer(status: number, body?: string | Uint8Array, contentType?: string | null): void;
+  /** A redirect, as a browser hands it back: no status, no body. */
+  answerRedirect(): void;
   fail(): void;
 }
 
@@ -113,6 +121,8 @@ export class FakeHttp implements HttpTransport {
           contentType,
           body: typeof body === "string" ? utf8.encode(body) : body,
         }),
+      answerRedirect: () =>
+        d.resolve({ status: 0, contentType: null, body: new Uint8Array(), redirect: true }),
       fail: () => d.reject(new TypeError("Failed to fetch")),
     };
     this.requests.push(pending);
@@ -206,7 +216,7 @@ export interface FakePorts extends TillPorts {
   readonly http: FakeHttp;
   readonly timers: FakeTimers;
   readonly files: MemoryFiles;
-  readonly messages: { show(m: FootMessage): void; shown: FootMessage[] };
+  readonly messages: { show(m: FootMessage): ShownFootMessageHandle; shown: FootMessage[] };
   readonly host: {
     invoke(
       channel: string,
@@ -214,7 +224,8 @@ export interface FakePorts extends TillPorts {
       args: Readonly<Record<string, string>>,
     ): Promise<unknown>;
     calls: { channel: string; method: string; args: Readonly<Record<string, string>> }[];
-    fails: boolean;
+    /** Rejects as a host with no handler does, or as one that needs the user's own tap. */
+    fails: false | "no handler" | "needs a tap";
   };
   readonly sheets: { openAddDebtSheet(): void; opened: number };
   clockTime: Date;
@@ -236,7 +247,13 @@ export function fakePorts(): FakePorts {
     messages: {
       shown: [],
       show(m) {
-        this.shown.push(m);
+        const at = this.shown.push(m) - 1;
+        return {
+          addAction: (action) => {
+            const shown = this.shown[at];
+            if (shown !== undefined) this.shown[at] = { ...shown, action };
+          },
+        };
       },
     },
     host: {
@@ -244,7 +261,9 @@ export function fakePorts(): FakePorts {
       fails: false,
       invoke(channel, method, args) {
         this.calls.push({ channel, method, args });
-        return this.fails ? Promise.reject(new Error("no handler")) : Promise.resolve(null);
+        if (this.fails === "needs a tap") return Promise.reject(new UserTapNeeded("opening"));
+        if (this.fails === "no handler") return Promise.reject(new Error("no handler"));
+        return Promise.resolve(null);
       },
     },
     sheets: {

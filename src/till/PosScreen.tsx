@@ -651,6 +651,7 @@ const SendButton = memo(function SendButton({
 const FootMessageBar = memo(function FootMessageBar({ center }: { center: FootMessageCenter }) {
   const shown = useSyncExternalStore(center.subscribe, center.getSnapshot);
   if (shown === null) return null;
+  const action = shown.message.action;
   return (
     // Each message gets a new node at the end of the body: one added after the drawer or the
     // sheet opened is not hidden from screen readers with the screen beneath them.
@@ -669,6 +670,21 @@ const FootMessageBar = memo(function FootMessageBar({ center }: { center: FootMe
           aria-live="polite"
           aria-atomic
           message={shown.message.text}
+          action={
+            action && (
+              <Button
+                size="small"
+                onClick={() => {
+                  // Run from the barman's own tap: what it opens is not a popup to block.
+                  action.run();
+                  center.dismiss(shown.id);
+                }}
+                sx={{ color: white, fontWeight: 700 }}
+              >
+                {action.label}
+              </Button>
+            )
+          }
           sx={{ bgcolor: argb(shown.message.background), color: white, fontSize: 14 }}
         />
       </Snackbar>

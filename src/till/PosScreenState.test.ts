@@ -75,6 +75,8 @@ describe("BUY", () => {
   it.each([
     { outcome: "status 500", online: true, expectOnline: true },
     { outcome: "status 500", online: false, expectOnline: false },
+    { outcome: "a redirect", online: true, expectOnline: true },
+    { outcome: "a redirect", online: false, expectOnline: false },
     { outcome: "no connection", online: true, expectOnline: false },
     { outcome: "no answer in 8 s", online: true, expectOnline: false },
   ])(
@@ -86,6 +88,7 @@ describe("BUY", () => {
       const buying = state._buy();
       const post = ports.http.last("POST", "/api/transactions");
       if (outcome === "status 500") post.answer(500, '{"error":"x"}');
+      else if (outcome === "a redirect") post.answerRedirect();
       else if (outcome === "no connection") post.fail();
       else {
         ports.clockTime = new Date(2026, 11, 19, 21, 6);
@@ -206,11 +209,15 @@ describe("reachability refresh", () => {
     { answer: [404, "[]"], from: false, to: false },
     { answer: [500, ""], from: false, to: false },
     { answer: [201, "[]"], from: false, to: false },
+    { answer: "a redirect", from: true, to: true },
+    { answer: "a redirect", from: false, to: false },
   ] as const)("answer $answer turns $from into $to", async ({ answer, from, to }) => {
     const { state, ports } = await startedTill();
     state.setState({ _online: from });
     const refresh = state._loadTodayTill();
-    ports.http.last("GET", "/api/transactions").answer(answer[0], answer[1]);
+    const get = ports.http.last("GET", "/api/transactions");
+    if (answer === "a redirect") get.answerRedirect();
+    else get.answer(answer[0], answer[1]);
     await refresh;
     expect(state._online).toBe(to);
   });

@@ -8,19 +8,19 @@ import {
   type RequestOutcome,
   type SaleRecord,
 } from "../api/index.ts";
+import { addDebtOutcomeMessage, readAddDebtForm, debtRowView } from "../debts/index.ts";
 import {
-  debtAddedMessage,
-  debtNotSavedServerErrorMessage,
-  debtNotSavedUnreachableMessage,
-  readAddDebtForm,
-  debtRowView,
-} from "../debts/index.ts";
-import type { FootMessage, TimerHandle } from "../ports.ts";
+  UserTapNeeded,
+  type FootMessage,
+  type ShownFootMessageHandle,
+  type TimerHandle,
+} from "../ports.ts";
 import {
   allSyncedMessage,
   autoSyncMessage,
   manualSyncMessage,
   mergeAfterLoad,
+  openSalesAction,
   mergeAfterSync,
   notSavedOnPhoneMessage,
   QueueStore,
@@ -118,8 +118,8 @@ export class _PosScreenState implements TillFields {
   /** Changes with every setState, so a view can tell when to draw again. */
   readonly getVersion = (): number => this.version;
 
-  private showMessage(message: FootMessage): void {
-    if (this.shown) this.ports.messages.show(message);
+  private showMessage(message: FootMessage): ShownFootMessageHandle | null {
+    return this.shown ? this.ports.messages.show(message) : null;
   }
 
   private async _startUpFollowUp(): Promise<void> {
@@ -294,8 +294,10 @@ export class _PosScreenState implements TillFields {
     }
     if (!this.shown) return;
     if (resetOnSync) {
-      this.showMessage(manualSyncMessage(sent));
-      this._openSalesPage();
+      const message = this.showMessage(manualSyncMessage(sent));
+      void this._openSalesPage().then((tapNeeded) => {
+        if (tapNeeded) message?.addAction(openSalesAction(() => void this._openSalesPage()));
+      });
     } else {
       await this._loadTodayTill();
       this.showMessage(autoSyncMessage(sent));
@@ -312,14 +314,18 @@ export class _PosScreenState implements TillFields {
     this.showMessage(allSyncedMessage);
   }
 
-  /** Asks the host to open the sales page; nothing comes back and any failure is ignored. */
-  private _openSalesPage(): void {
+  /**
+   * Asks the host to open the sales page. Nothing that comes back is used, and a failure is
+   * shown to nobody; true when the host would open it only from the barman's own tap.
+   */
+  private async _openSalesPage(): Promise<boolean> {
     try {
-      this.ports.host
-        .invoke(hostBrowserChannel, "openUrl", { url: `${this.ports.serverBase}/#pos-sales` })
-        .catch(() => undefined);
-    } catch {
-      // No host handler: nothing to tell anyone.
+      await this.ports.host.invoke(hostBrowserChannel, "openUrl", {
+        url: `${this.ports.serverBase}/#pos-sales`,
+      });
+      return false;
+    } catch (error) {
+      return error instanceof UserTapNeeded;
     }
   }
 
@@ -365,32 +371,27 @@ export class _PosScreenState implements TillFields {
     this.ports.sheets.openAddDebtSheet();
   }
 
-  /** Sends a new debt; the list is fetched again once the server has answered at all. */
+  /**
+   * Sends a new debt, then fetches the list again: also when no answer came, since the server
+   * may have booked it all the same, and the barman must see that before adding it again.
+   */
   async _addDebt(member: string, amount: bigint, notes: string): Promise<RequestOutcome> {
     const outcome = await this.api.postDebt(this._todayISO(), member, amount, notes);
-    if (outcome.kind === "answered") await this._loadDebts();
+    await this._loadDebts();
     return outcome;
   }
 
   /**
    * SAVE DEBT. Bad input leaves the sheet open and sends nothing (false). Otherwise the sheet
-   * closes first, and the message tells whether the server took the debt.
+   * closes first, and the message tells what is known of whether the server took the debt.
    */
   _saveDebt(name: string, amountText: string, notesText: string, closeSheet: () => void): boolean {
     const input = readAddDebtForm(name, amountText, notesText);
     if (input === null) return false;
     closeSheet();
-    void this._addDebt(input.member, input.amount, input.notes).then((outcome) => {
-      if (outcome.kind === "failed") {
-        this.showMessage(debtNotSavedUnreachableMessage(input.member, input.amount));
-      } else if (outcome.answer.status >= 200 && outcome.answer.status <= 299) {
-        this.showMessage(debtAddedMessage(input.member, input.amount));
-      } else {
-        this.showMessage(
-          debtNotSavedServerErrorMessage(outcome.answer.status, input.member, input.amount),
-        );
-      }
-    });
+    void this._addDebt(input.member, input.amount, input.notes).then((outcome) =>
+      this.showMessage(addDebtOutcomeMessage(outcome, input.member, input.amount)),
+    );
     return true;
   }
 }

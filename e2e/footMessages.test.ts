@@ -1,0 +1,173 @@
+import { chromium, type Browser, type Page } from "@playwright/test";
+import { chromiumArgs, chromiumPath } from "../config/chromium.ts";
+import { apiBase, expect, test, tillUrl } from "./fixtures.ts";
+import { footBackground, sellOffline, tapPrices, till } from "./tillPage.ts";
+
+const refreshPeriodMs = 30_000;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** What the queue file holds now, read from the page's own storage. */
+const queueFileText = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      return await (await (await root.getFileHandle("pos_queue.json")).getFile()).text();
+    } catch {
+      return null;
+    }
+  });
+
+test.describe("what the foot messages tell", () => {
+  test("a sale the phone could not write is told in red, stays pending, and is written once the disk works", async ({
+    page,
+    api,
+  }) => {
+    await page.addInitScript(() => {
+      // No worker, so the page makes its writes itself where this script can fail them.
+      window.Worker = function NoWorker() {
+        throw new Error("no workers here");
+      } as unknown as typeof Worker;
+      const createWritable = FileSystemFileHandle.prototype.createWritable;
+      FileSystemFileHandle.prototype.createWritable = function (...args) {
+        if (localStorage.getItem("disk") === "full") {
+          return Promise.reject(new DOMException("the disk is full", "QuotaExceededError"));
+        }
+        return createWritable.apply(this, args);
+      };
+    });
+    const t = till(page);
+    await page.clock.install();
+    await page.goto(tillUrl);
+    await expect(t.online).toBeVisible();
+    await page.evaluate(() => localStorage.setItem("disk", "full"));
+    await api.stop();
+
+    await tapPrices(page, "1500VT");
+    await t.buy.click();
+    const warning = t.message("⚠ 1500VT NOT saved on this phone — keep the till open (1 pending)");
+    await expect(warning).toBeVisible();
+    expect(await footBackground(warning)).toBe("rgb(229, 57, 53)");
+    await expect(t.message("saved offline")).toHaveCount(0);
+    await expect(page.getByText("1 sale pending sync — offline")).toBeVisible();
+
+    // The disk works again: the next tick writes the sale, and it outlives the page.
+    await page.evaluate(() => localStorage.removeItem("disk"));
+    await page.clock.fastForward(refreshPeriodMs);
+    await expect.poll(() => queueFileText(page)).toContain('"amount":1500');
+    await page.reload();
+    await expect(page.getByText("1 sale pending sync — offline")).toBeVisible();
+  });
+
+  test("each message is shown for its whole time before the next", async ({ page, api }) => {
+    const t = till(page);
+    await page.goto(tillUrl);
+    await api.stop();
+    await sellOffline(page, "250VT");
+    await api.start();
+    // Wait until the saved-offline message has had its time.
+    await expect(t.message("saved offline")).toHaveCount(0, { timeout: 5_000 });
+    await page.evaluate(() => {
+      const seen: { text: string; at: number }[] = [];
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => {
+        for (const status of document.querySelectorAll('[role="status"]')) {
+          const text = status.textContent ?? "";
+          if (/recorded|Auto-synced/.test(text) && !seen.some((s) => s.text === text)) {
+            seen.push({ text, at: performance.now() });
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+
+    // The accepted sale starts a sync of the pending one; its message must wait its turn.
+    await tapPrices(page, "400VT");
+    await t.buy.click();
+    await expect(t.message("↑ Auto-synced 1 sale")).toBeVisible({ timeout: 8_000 });
+    const seen = await page.evaluate(
+      () => (window as unknown as { seen: { text: string; at: number }[] }).seen,
+    );
+    expect(seen.map((s) => s.text)).toEqual(["✓ 400VT recorded", "↑ Auto-synced 1 sale"]);
+    const [recorded, synced] = seen;
+    expect((synced?.at ?? 0) - (recorded?.at ?? 0)).toBeGreaterThan(1_900);
+  });
+
+  test("an answer that redirects is an answer: the sale is queued and the till stays Online", async ({
+    page,
+  }) => {
+    const t = till(page);
+    await page.goto(tillUrl);
+    await expect(t.online).toBeVisible();
+    await page.route(`${apiBase}/api/transactions`, (route) =>
+      route.request().method() === "POST"
+        ? route.fulfill({ status: 302, headers: { location: `${apiBase}/elsewhere` } })
+        : route.fallback(),
+    );
+    await tapPrices(page, "100VT");
+    await t.buy.click();
+    await expect(t.message("📥 100VT saved offline (1 pending)")).toBeVisible();
+    await expect(t.online).toBeVisible();
+    await expect(page.getByText("1 sale pending sync", { exact: true })).toBeVisible();
+  });
+});
+
+test.describe("the sales page after a manual send, with the browser's popup blocker on", () => {
+  let browser: Browser;
+  test.beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
+      // Playwright turns the popup blocker off unless told not to.
+      ignoreDefaultArgs: ["--disable-popup-blocking"],
+    });
+  });
+  test.afterAll(async () => browser.close());
+
+  /** A till with two sales pending and the server back, the send button not yet tapped. */
+  async function pendingTill(api: { stop(): Promise<void>; start(): Promise<void> }) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.goto(tillUrl);
+    await api.stop();
+    await sellOffline(page, "300VT", "400VT");
+    await api.start();
+    return { context, page };
+  }
+
+  test("opens by itself when the pass is quick", async ({ api }) => {
+    const { context, page } = await pendingTill(api);
+    const salesPage = context.waitForEvent("page");
+    await till(page).send.click();
+    await (await salesPage).waitForURL(`${apiBase}/#pos-sales`);
+    await context.close();
+  });
+
+  test("after a pass longer than the tap's activation, is opened from OPEN SALES", async ({
+    api,
+  }) => {
+    const { context, page } = await pendingTill(api);
+    const opened: string[] = [];
+    context.on("page", (p) => opened.push(p.url()));
+    let held = 0;
+    let passOver!: () => void;
+    const over = new Promise<void>((resolve) => (passOver = resolve));
+    await page.route(`${apiBase}/api/transactions`, async (route) => {
+      if (route.request().method() !== "POST") return route.fallback();
+      held += 1;
+      if (held === 1) await sleep(7_000);
+      await route.continue();
+      if (held === 2) passOver();
+    });
+    await till(page).send.click();
+    // Nothing touches the page while the pass runs: a poll would renew its activation.
+    await over;
+    await sleep(500);
+    const message = till(page).message("↑ Synced 2 sales — till reset to zero");
+    await expect(message).toBeVisible();
+    expect(opened).toEqual([]);
+
+    const salesPage = context.waitForEvent("page");
+    await message.getByRole("button", { name: "OPEN SALES" }).click();
+    await (await salesPage).waitForURL(`${apiBase}/#pos-sales`);
+    await context.close();
+  });
+});
