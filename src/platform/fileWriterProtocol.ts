@@ -2,7 +2,7 @@
 
 /** One change of one file. */
 export type FileChange =
-  | { readonly op: "write"; readonly path: string; readonly bytes: Uint8Array }
+  | { readonly op: "write" | "append"; readonly path: string; readonly bytes: Uint8Array }
   | { readonly op: "remove"; readonly path: string };
 
 export type WriteRequest = FileChange & { readonly id: number };
@@ -18,7 +18,8 @@ export function isWriteRequest(value: unknown): value is WriteRequest {
   if (!isObject(value) || !Number.isSafeInteger(value.id) || typeof value.path !== "string") {
     return false;
   }
-  return value.op === "remove" || (value.op === "write" && value.bytes instanceof Uint8Array);
+  if (value.op === "remove") return true;
+  return (value.op === "write" || value.op === "append") && value.bytes instanceof Uint8Array;
 }
 
 export function isWriteReply(value: unknown): value is WriteReply {

@@ -1,7 +1,7 @@
 // The queue's file writes, on a thread of their own. Each write is three round trips to the
 // browser's file process, and on the page each reply waited its turn behind the drawing of the
 // very sale being written.
-import { isWriteRequest, type WriteReply } from "./fileWriterProtocol.ts";
+import { isWriteRequest, type WriteReply, type WriteRequest } from "./fileWriterProtocol.ts";
 import { createOpfsTempFiles } from "./opfsTempFiles.ts";
 
 interface WorkerScope {
@@ -10,26 +10,26 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
+// Each file's changes in the order asked; a sale's line in the journal never waits behind a
+// rewrite of a long queue.
 const files = createOpfsTempFiles();
-// One file's writes in the order asked, one at a time; other files' go their own way, so a
-// sale's small journal file never waits behind a rewrite of a long queue.
-const lastByPath = new Map<string, Promise<void>>();
+
+function change(request: WriteRequest): Promise<void> {
+  switch (request.op) {
+    case "write":
+      return files.writeWhole(request.path, request.bytes);
+    case "append":
+      return files.append(request.path, request.bytes);
+    case "remove":
+      return files.remove(request.path);
+  }
+}
 
 scope.addEventListener("message", (event) => {
   const request = event.data;
   if (!isWriteRequest(request)) return;
-  const before = lastByPath.get(request.path) ?? Promise.resolve();
-  const done = before.then(async () => {
-    try {
-      if (request.op === "write") await files.writeWhole(request.path, request.bytes);
-      else await files.remove(request.path);
-      scope.postMessage({ id: request.id, ok: true });
-    } catch (error) {
-      scope.postMessage({ id: request.id, ok: false, reason: String(error) });
-    }
-  });
-  lastByPath.set(request.path, done);
-  void done.then(() => {
-    if (lastByPath.get(request.path) === done) lastByPath.delete(request.path);
-  });
+  change(request).then(
+    () => scope.postMessage({ id: request.id, ok: true }),
+    (error: unknown) => scope.postMessage({ id: request.id, ok: false, reason: String(error) }),
+  );
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { access, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { access, appendFile, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import type { TempFiles } from "../queue/index.ts";
 
@@ -30,6 +30,9 @@ export function nodeTempFiles(directory: string = tmpdir()): TempFiles {
         await rm(temporary, { force: true });
         throw error;
       }
+    },
+    async append(path, bytes) {
+      await appendFile(path, bytes, { flush: true });
     },
     async list(prefix) {
       const names = await readdir(directory);

@@ -4,20 +4,31 @@ import { createOpfsTempFiles } from "./opfsTempFiles.ts";
 const notFound = () => new DOMException("gone", "NotFoundError");
 
 /** A root directory of whole files, counting the lookups a write makes. */
-function fakeStorage() {
+function fakeStorage({ syncHandles = false }: { syncHandles?: boolean } = {}) {
   const files = new Map<string, Uint8Array>();
-  const calls = { getDirectory: 0, getFileHandle: 0 };
+  const calls = { getDirectory: 0, getFileHandle: 0, syncHandles: 0, closed: 0 };
   const stale = new Set<FileSystemFileHandle>();
   let failDirectory = false;
   const handleFor = (name: string): FileSystemFileHandle => {
     const handle = {
       name,
-      async createWritable() {
+      async createWritable(options?: FileSystemCreateWritableOptions) {
         if (stale.has(handle)) throw notFound();
-        let written = new Uint8Array();
+        let written = options?.keepExistingData
+          ? (files.get(name) ?? new Uint8Array())
+          : new Uint8Array();
         return {
-          async write(bytes: Uint8Array) {
-            written = new Uint8Array(bytes);
+          async write(data: Uint8Array | { position: number; data: Uint8Array }) {
+            if (data instanceof Uint8Array) {
+              written = new Uint8Array(data);
+              return;
+            }
+            const grown = new Uint8Array(
+              Math.max(written.length, data.position + data.data.length),
+            );
+            grown.set(written);
+            grown.set(data.data, data.position);
+            written = grown;
           },
           async close() {
             files.set(name, written);
@@ -25,6 +36,26 @@ function fakeStorage() {
           async abort() {},
         } as unknown as FileSystemWritableFileStream;
       },
+      ...(syncHandles && {
+        async createSyncAccessHandle() {
+          calls.syncHandles += 1;
+          return {
+            getSize: () => files.get(name)?.length ?? 0,
+            write(bytes: Uint8Array, { at }: { at: number }) {
+              const before = files.get(name) ?? new Uint8Array();
+              const grown = new Uint8Array(Math.max(before.length, at + bytes.length));
+              grown.set(before);
+              grown.set(bytes, at);
+              files.set(name, grown);
+              return bytes.length;
+            },
+            truncate: (size: number) =>
+              files.set(name, (files.get(name) ?? new Uint8Array()).slice(0, size)),
+            flush: () => undefined,
+            close: () => (calls.closed += 1),
+          };
+        },
+      }),
       async getFile() {
         const bytes = files.get(name);
         if (bytes === undefined) throw notFound();
@@ -76,7 +107,7 @@ describe("queue file writes in the origin private file system", () => {
     await files.writeWhole("pos_queue.json", bytes(1));
     await files.writeWhole("pos_queue.json", bytes(2));
     await files.writeWhole("pos_queue.json", bytes(3));
-    expect(fake.calls).toEqual({ getDirectory: 1, getFileHandle: 1 });
+    expect(fake.calls).toMatchObject({ getDirectory: 1, getFileHandle: 1 });
     expect(await files.readWhole("pos_queue.json")).toEqual(bytes(3));
   });
 
@@ -134,4 +165,31 @@ describe("queue file writes in the origin private file system", () => {
     await files.writeWhole("/pos_queue.json", bytes(2));
     expect(fake.files.has("pos_queue.json.crswap")).toBe(true);
   });
+
+  it.each([
+    { where: "in a worker, through a handle held open", syncHandles: true },
+    { where: "on the page, through a copy", syncHandles: false },
+  ])(
+    "append $where, in the order asked, and empty or replace the file after",
+    async ({ syncHandles }) => {
+      const fake = fakeStorage({ syncHandles });
+      const files = createOpfsTempFiles(fake.storage);
+      const text = (name: string) => new TextDecoder().decode(fake.files.get(name));
+      await Promise.all(
+        ["a\n", "b\n", "c\n"].map((line) => files.append("/j", new TextEncoder().encode(line))),
+      );
+      expect(text("j")).toBe("a\nb\nc\n");
+      expect(fake.calls.syncHandles).toBe(syncHandles ? 1 : 0);
+      await files.writeWhole("/j", new Uint8Array());
+      expect(text("j")).toBe("");
+      await files.append("/j", new TextEncoder().encode("d\n"));
+      await files.writeWhole("/j", new TextEncoder().encode("whole"));
+      expect(text("j")).toBe("whole");
+      // The held handle is let go before the file is replaced, read or removed.
+      expect(fake.calls.closed).toBe(syncHandles ? 1 : 0);
+      expect(new TextDecoder().decode(await files.readWhole("/j"))).toBe("whole");
+      await files.remove("/j");
+      expect(fake.files.has("j")).toBe(false);
+    },
+  );
 });

@@ -13,6 +13,18 @@ function isNotFound(error: unknown): boolean {
 
 const swapFile = /\.crswap$/;
 
+/** A file held open for writing straight to it, as workers have; the page's types lack it. */
+interface SyncAccessHandle {
+  write(bytes: Uint8Array, options: { at: number }): number;
+  getSize(): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+type HoldableFileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle?(): Promise<SyncAccessHandle>;
+};
+
 /**
  * A write that never closed, because the browser died during it, leaves its swap file behind
  * ("name.crswap", "name.1.crswap", ...), as large as the file, and the browser never takes it
@@ -30,8 +42,8 @@ async function removeStaleSwapFiles(dir: FileSystemDirectoryHandle): Promise<voi
 }
 
 /**
- * Files in the origin private file system. A write goes to a swap file that the browser puts
- * in place only on close, so a crash mid-write leaves the old content.
+ * Files in the origin private file system. A whole write goes to a swap file that the browser
+ * puts in place only on close, so a crash mid-write leaves the old content.
  */
 export function createOpfsTempFiles(
   storage: () => StorageManager = () => navigator.storage,
@@ -61,15 +73,85 @@ export function createOpfsTempFiles(
     return handle;
   };
   /** A writable on the file. Chromium makes a removed file again; others may refuse a kept handle. */
-  const openWritable = async (name: string): Promise<FileSystemWritableFileStream> => {
+  const openWritable = async (
+    name: string,
+    options?: FileSystemCreateWritableOptions,
+  ): Promise<FileSystemWritableFileStream> => {
     try {
-      return await (await fileHandle(name)).createWritable();
+      return await (await fileHandle(name)).createWritable(options);
     } catch (error) {
       if (!isNotFound(error) || !handles.has(name)) throw error;
       handles.delete(name);
-      return (await fileHandle(name)).createWritable();
+      return (await fileHandle(name)).createWritable(options);
     }
   };
+  const sweepOnce = async (): Promise<void> => {
+    if (swept === null) {
+      const sweep = root().then(removeStaleSwapFiles);
+      swept = sweep;
+      // A refused directory is asked for again at the next write.
+      sweep.catch(() => {
+        if (swept === sweep) swept = null;
+      });
+    }
+    await swept;
+  };
+  const writeThrough = async (
+    name: string,
+    write: (writable: FileSystemWritableFileStream) => Promise<void>,
+    options?: FileSystemCreateWritableOptions,
+  ): Promise<void> => {
+    await sweepOnce();
+    const writable = await openWritable(name, options);
+    try {
+      await write(writable);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  };
+
+  // Appends in a worker keep the file open for writing straight to it: each one is then a write
+  // of its own bytes, with no round trip to the browser's file process. The page has no such
+  // handle, and another window's may hold the file; then an append copies the file and adds.
+  const open = new Map<string, SyncAccessHandle>();
+  const heldOpen = async (name: string): Promise<SyncAccessHandle | null> => {
+    const known = open.get(name);
+    if (known !== undefined) return known;
+    const file = (await fileHandle(name)) as HoldableFileHandle;
+    if (typeof file.createSyncAccessHandle !== "function") return null;
+    try {
+      const handle = await file.createSyncAccessHandle();
+      open.set(name, handle);
+      return handle;
+    } catch {
+      return null;
+    }
+  };
+  const letGo = (name: string): void => {
+    open.get(name)?.close();
+    open.delete(name);
+  };
+
+  // One file's operations run one at a time, in the order asked; other files' go their own way.
+  const turns = new Map<string, Promise<unknown>>();
+  const inTurn = <T>(path: string, run: (name: string) => Promise<T>): Promise<T> => {
+    let name: string;
+    try {
+      name = rootName(path);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const done = (turns.get(name) ?? Promise.resolve()).then(() => run(name));
+    const settled = done.catch(() => undefined);
+    turns.set(name, settled);
+    void settled.then(() => {
+      if (turns.get(name) === settled) turns.delete(name);
+    });
+    return done;
+  };
+
   return {
     directory: "",
     async exists(path) {
@@ -81,30 +163,39 @@ export function createOpfsTempFiles(
         throw error;
       }
     },
-    async readWhole(path) {
-      const handle = await (await root()).getFileHandle(rootName(path));
-      return new Uint8Array(await (await handle.getFile()).arrayBuffer());
-    },
-    async writeWhole(path, bytes) {
-      const name = rootName(path);
-      if (swept === null) {
-        const sweep = root().then(removeStaleSwapFiles);
-        swept = sweep;
-        // A refused directory is asked for again at the next write.
-        sweep.catch(() => {
-          if (swept === sweep) swept = null;
-        });
-      }
-      await swept;
-      const writable = await openWritable(name);
-      try {
-        await writable.write(new Uint8Array(bytes));
-        await writable.close();
-      } catch (error) {
-        await writable.abort().catch(() => undefined);
-        throw error;
-      }
-    },
+    readWhole: (path) =>
+      inTurn(path, async (name) => {
+        letGo(name);
+        const handle = await (await root()).getFileHandle(name);
+        return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      }),
+    writeWhole: (path, bytes) =>
+      inTurn(path, async (name) => {
+        const held = open.get(name);
+        if (held !== undefined && bytes.length === 0) {
+          held.truncate(0);
+          held.flush();
+          return;
+        }
+        letGo(name);
+        await writeThrough(name, (writable) => writable.write(new Uint8Array(bytes)));
+      }),
+    append: (path, bytes) =>
+      inTurn(path, async (name) => {
+        const held = await heldOpen(name);
+        if (held !== null) {
+          held.write(bytes, { at: held.getSize() });
+          held.flush();
+          return;
+        }
+        const size = (await (await fileHandle(name)).getFile()).size;
+        await writeThrough(
+          name,
+          (writable) =>
+            writable.write({ type: "write", position: size, data: new Uint8Array(bytes) }),
+          { keepExistingData: true },
+        );
+      }),
     async list(prefix) {
       const names: string[] = [];
       for await (const name of (await root()).keys()) {
@@ -112,15 +203,16 @@ export function createOpfsTempFiles(
       }
       return names;
     },
-    async remove(path) {
-      const name = rootName(path);
-      handles.delete(name);
-      try {
-        await (await root()).removeEntry(name);
-      } catch (error) {
-        if (!isNotFound(error)) throw error;
-      }
-    },
+    remove: (path) =>
+      inTurn(path, async (name) => {
+        letGo(name);
+        handles.delete(name);
+        try {
+          await (await root()).removeEntry(name);
+        } catch (error) {
+          if (!isNotFound(error)) throw error;
+        }
+      }),
   };
 }
 

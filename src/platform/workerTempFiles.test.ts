@@ -15,6 +15,8 @@ function directFiles() {
       return bytes;
     },
     writeWhole: async (path, bytes) => void files.set(path, new Uint8Array(bytes)),
+    append: async (path, bytes) =>
+      void files.set(path, new Uint8Array([...(files.get(path) ?? []), ...bytes])),
     list: async (prefix) => [...files.keys()].filter((path) => path.startsWith(`/${prefix}`)),
     remove: async (path) => void files.delete(path),
   };

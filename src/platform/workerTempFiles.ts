@@ -63,7 +63,7 @@ export function createWorkerTempFiles(
     return new Promise<void>((resolve, reject) => {
       owed.set(id, { resolve, reject });
       try {
-        if (request.op === "write") {
+        if (request.op !== "remove") {
           // A copy of its own goes to the worker: the caller keeps its bytes.
           const copy = request.bytes.slice();
           writer.postMessage({ ...request, id, bytes: copy }, [copy.buffer]);
@@ -85,6 +85,7 @@ export function createWorkerTempFiles(
     list: (prefix) => direct.list(prefix),
     writeWhole: (path, bytes) =>
       ask({ op: "write", path, bytes }, () => direct.writeWhole(path, bytes)),
+    append: (path, bytes) => ask({ op: "append", path, bytes }, () => direct.append(path, bytes)),
     remove: (path) => ask({ op: "remove", path }, () => direct.remove(path)),
   };
 }

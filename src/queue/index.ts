@@ -1,7 +1,7 @@
 export type { TempFiles } from "./tempFiles.ts";
 export { decodeQueue, encodeQueue, queueFileName } from "./queueFileFormat.ts";
 export { QueueStore, unreadablePrefix, type QueueFileRead } from "./queueStore.ts";
-export { journalPrefix, SaleJournal } from "./saleJournal.ts";
+export { journalPrefix, liveSales, SaleJournal } from "./saleJournal.ts";
 export { mergeAfterLoad, mergeAfterSync } from "./queueMerge.ts";
 export {
   allSyncedMessage,

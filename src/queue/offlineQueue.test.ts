@@ -271,6 +271,7 @@ describe("a sale on its way to the server", () => {
     const posted = first.ports.http.last("POST", "/api/transactions").bodyText;
     const { state, ports } = makeTill((p) => {
       for (const [path, bytes] of first.ports.files.files) p.files.files.set(path, bytes);
+      p.clockTime = new Date(2026, 11, 19, 21, 30);
     });
     state.initState();
     await settle();
@@ -280,16 +281,21 @@ describe("a sale on its way to the server", () => {
     expect(ports.files.journal()).toEqual([]);
   });
 
-  it("is kept once when the browser died between writing the queue file and removing the journal's copy", async () => {
+  it("is kept once when the browser died between writing the queue file and marking it done in the journal", async () => {
+    const k2 = record.replace("k1", "k2");
     const { state, ports } = makeTill((p) => {
       p.files.setText(`[${record}]`);
-      p.files.setText(record, "/tmp/pos_queue.json.pending-k1.1");
-      p.files.setText(record.replace("k1", "k2"), "/tmp/pos_queue.json.pending-k2.1");
+      // The last line was cut short by the crash.
+      p.files.setText(
+        `{"n":1,"sale":${record}}\n{"n":2,"sale":${k2}}\n{"n":3,"sale":{"id":"k3","da`,
+        "/tmp/pos_queue.json.pending-mxu90000.1",
+      );
     });
     state.initState();
     await settle();
-    expect(queueText(state)).toBe(`[${record},${record.replace("k1", "k2")}]`);
+    expect(queueText(state)).toBe(`[${record},${k2}]`);
     expect(ports.files.journal()).toEqual([]);
+    expect(ports.files.text()).toBe(queueText(state));
   });
 
   it("accepted before the start-up read ends, leaves the file's records in the file", async () => {
@@ -373,6 +379,7 @@ describe("a queue file that cannot be read", () => {
     await failedBuy(first.state, first.ports, 100n);
     const { state, ports } = makeTill((p) => {
       for (const [path, bytes] of first.ports.files.files) p.files.files.set(path, bytes);
+      p.clockTime = new Date(2026, 11, 19, 21, 30);
     });
     state.initState();
     await settle();

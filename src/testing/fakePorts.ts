@@ -1,5 +1,10 @@
 // Fakes of every port the till's core uses, so its order of events can be driven step by step.
-import type { HttpAnswer, HttpRequest, HttpTransport } from "../api/index.ts";
+import {
+  stringifyJson,
+  type HttpAnswer,
+  type HttpRequest,
+  type HttpTransport,
+} from "../api/index.ts";
 import {
   UserTapNeeded,
   type FootMessage,
@@ -7,7 +12,7 @@ import {
   type TimerHandle,
   type Timers,
 } from "../ports.ts";
-import type { TempFiles } from "../queue/index.ts";
+import { journalPrefix, liveSales, type TempFiles } from "../queue/index.ts";
 import type { TillPorts } from "../till/index.ts";
 
 /** Lets every pending promise callback run. */
@@ -188,6 +193,15 @@ export class MemoryFiles implements TempFiles {
     this.files.set(path, bytes);
     this.writeLog.push(path);
   }
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    if (chosen(this.failWrites, path)) throw new Error("no space");
+    const before = this.files.get(path) ?? new Uint8Array();
+    const joined = new Uint8Array(before.length + bytes.length);
+    joined.set(before);
+    joined.set(bytes, before.length);
+    this.files.set(path, joined);
+    this.writeLog.push(path);
+  }
   async list(prefix: string): Promise<readonly string[]> {
     if (this.failReads) throw new DOMException("refused", "NotReadableError");
     return [...this.files.keys()].filter((path) => path.startsWith(`${this.directory}/${prefix}`));
@@ -203,12 +217,13 @@ export class MemoryFiles implements TempFiles {
   setText(text: string, path = "/tmp/pos_queue.json"): void {
     this.files.set(path, utf8.encode(text));
   }
-  /** The journal files, each a sale on its way to the queue file, in name order. */
+  /** The sales the journal still keeps, as JSON, oldest file first. */
   journal(): string[] {
     return [...this.files.keys()]
-      .filter((path) => path.startsWith("/tmp/pos_queue.json.pending-"))
+      .filter((path) => path.startsWith(`${this.directory}/${journalPrefix}`))
       .sort()
-      .map((path) => this.text(path) ?? "");
+      .flatMap((path) => liveSales(this.text(path) ?? ""))
+      .map((sale) => stringifyJson(sale));
   }
 }
 

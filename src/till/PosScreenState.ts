@@ -76,7 +76,7 @@ export class _PosScreenState implements TillFields {
   constructor(private readonly ports: TillPorts) {
     this.api = new ServerApi(ports.serverBase, ports.http, ports.timers);
     this.store = new QueueStore(ports.files, () => this._genId());
-    this.journal = new SaleJournal(ports.files);
+    this.journal = new SaleJournal(ports.files, this._genId());
   }
 
   // ---- lifecycle -------------------------------------------------------------------------
