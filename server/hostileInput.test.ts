@@ -2,8 +2,9 @@
 // out of a path segment or an SQL statement.
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
-import { ServerApi, type HttpTransport } from "../src/api/index.ts";
-import type { Timers } from "../src/ports.ts";
+import { ServerApi } from "../src/core/api/serverApi.ts";
+import { type HttpTransport } from "../src/core/ports.ts";
+import type { Timers } from "../src/core/ports.ts";
 import { setUpTestServers } from "./testServer.ts";
 
 const { app } = setUpTestServers();

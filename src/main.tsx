@@ -5,10 +5,10 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { requestPersistentStorage } from "./platform/opfsTempFiles.ts";
 import { registerServiceWorker } from "./platform/serviceWorker.ts";
-import { SingleTillGate } from "./platform/SingleTillGate.tsx";
+import { SingleTillGate } from "./ui/SingleTillGate.tsx";
 import { claimTill } from "./platform/singleTill.ts";
 import { keepScreenAwake } from "./platform/wakeLock.ts";
-import { VeskPosApp } from "./VeskPosApp.tsx";
+import { VeskPosApp } from "./ui/VeskPosApp.tsx";
 
 export function main(): void {
   const root = document.getElementById("root");

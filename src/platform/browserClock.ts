@@ -1,3 +1,3 @@
-import type { Clock } from "../ports.ts";
+import type { Clock } from "../core/ports.ts";
 
 export const browserClock: Clock = { now: () => new Date() };

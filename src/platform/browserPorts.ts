@@ -1,13 +1,13 @@
-import type { TillPorts } from "../till/index.ts";
+import type { TillPorts } from "../core/ports.ts";
 import { browserClock } from "./browserClock.ts";
 import { createBrowserRandom } from "./browserRandom.ts";
 import { browserTimers } from "./browserTimers.ts";
 import { fetchTransport } from "./fetchTransport.ts";
-import { FootMessageCenter } from "./footMessages.ts";
+import { FootMessageCenter } from "../ui/footMessages.ts";
 import { createHostChannel } from "./hostChannel.ts";
 import { createOpfsTempFiles } from "./opfsTempFiles.ts";
 import { createWorkerTempFiles } from "./workerTempFiles.ts";
-import { AddDebtSheetSwitch } from "./sheetOpener.ts";
+import { AddDebtSheetSwitch } from "../ui/addDebtSheetSwitch.ts";
 
 /** The till's ports plus the two the screen itself draws from. */
 export interface ScreenPorts extends TillPorts {

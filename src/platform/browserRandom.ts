@@ -1,4 +1,4 @@
-import type { RandomSource } from "../ports.ts";
+import type { RandomSource } from "../core/ports.ts";
 
 const range = 2 ** 32;
 

@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from "../ports.ts";
+import type { TimerHandle, Timers } from "../core/ports.ts";
 
 // The window's functions are looked up at each call, so a test clock installed later still
 // drives them.

@@ -1,4 +1,4 @@
-import type { HttpAnswer, HttpRequest, HttpTransport } from "../api/index.ts";
+import type { HttpAnswer, HttpRequest, HttpTransport } from "../core/ports.ts";
 
 /**
  * HTTP over fetch. The body is read inside the same promise, so the caller's time limit and

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { UserTapNeeded } from "../ports.ts";
+import { UserTapNeeded } from "../core/ports.ts";
 import { createHostChannel, registerHostHandler, type NativeHostBridge } from "./hostChannel.ts";
 
 const channel = "vesk_pos/browser";

@@ -1,5 +1,5 @@
-import { UserTapNeeded, type HostChannel } from "../ports.ts";
-import { hostBrowserChannel } from "../till/index.ts";
+import { UserTapNeeded, type HostChannel } from "../core/ports.ts";
+import { hostBrowserChannel } from "../core/tillState.ts";
 
 type HostArgs = Readonly<Record<string, string>>;
 export type HostHandler = (args: HostArgs) => unknown;

@@ -1,4 +1,4 @@
-import type { TempFiles } from "../queue/index.ts";
+import type { TempFiles } from "../core/ports.ts";
 
 /** The file's name at the root of the origin private file system; nothing nests deeper. */
 function rootName(path: string): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TempFiles } from "../queue/index.ts";
+import type { TempFiles } from "../core/ports.ts";
 import type { WriteRequest } from "./fileWriterProtocol.ts";
 import { createWorkerTempFiles, type WriterWorker } from "./workerTempFiles.ts";
 

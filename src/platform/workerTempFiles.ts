@@ -1,4 +1,4 @@
-import type { TempFiles } from "../queue/index.ts";
+import type { TempFiles } from "../core/ports.ts";
 import { isWriteReply, type FileChange, type WriteRequest } from "./fileWriterProtocol.ts";
 
 /** The part of a Worker this uses. */

@@ -1,19 +1,16 @@
 // Fakes of every port the till's core uses, so its order of events can be driven step by step.
-import {
-  stringifyJson,
-  type HttpAnswer,
-  type HttpRequest,
-  type HttpTransport,
-} from "../api/index.ts";
+import { stringifyJson } from "../core/api/json.ts";
+import { type HttpAnswer, type HttpRequest, type HttpTransport } from "../core/ports.ts";
 import {
   UserTapNeeded,
   type FootMessage,
   type ShownFootMessageHandle,
   type TimerHandle,
   type Timers,
-} from "../ports.ts";
-import { journalPrefix, liveSales, type TempFiles } from "../queue/index.ts";
-import type { TillPorts } from "../till/index.ts";
+} from "../core/ports.ts";
+import { journalPrefix, liveSales } from "../core/queue/saleJournal.ts";
+import { type TempFiles } from "../core/ports.ts";
+import type { TillPorts } from "../core/ports.ts";
 
 /** Lets every pending promise callback run. */
 export async function settle(): Promise<void> {

@@ -1,7 +1,7 @@
 // Builds a till on fake ports for the core's tests.
-import { stringifyJson } from "../api/index.ts";
+import { stringifyJson } from "../core/api/json.ts";
 import { fakePorts, settle, type FakePorts } from "./fakePorts.ts";
-import { _PosScreenState } from "../till/index.ts";
+import { _PosScreenState } from "../core/tillState.ts";
 
 export interface TestTill {
   readonly state: _PosScreenState;

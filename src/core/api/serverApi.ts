@@ -1,0 +1,203 @@
+import { decodeBodyText } from "./bodyText.ts";
+import type { TimerHandle, Timers } from "../ports.ts";
+import type { HttpAnswer, HttpRequest, HttpTransport } from "../ports.ts";
+import { parseJson, stringifyJson, type JsonObject, type JsonValue } from "./json.ts";
+import { makeNewDebt, makePayment, type SaleRecord } from "./records.ts";
+
+/** Each limit runs from the start of the request to the whole answer, body included. */
+export const timeLimits = {
+  getTransactions: 6_000,
+  postTransaction: 8_000,
+  getDebts: 8_000,
+  postDebt: 8_000,
+  payDebt: 8_000,
+} as const;
+
+export type RequestOutcome =
+  | { readonly kind: "answered"; readonly answer: HttpAnswer }
+  | { readonly kind: "failed"; readonly reason: "timeout" | "connection" | "unsendable" };
+
+export function isAccepted(outcome: RequestOutcome): boolean {
+  return (
+    outcome.kind === "answered" && (outcome.answer.status === 200 || outcome.answer.status === 201)
+  );
+}
+
+/** The JSON array of a 200 answer, or null when the body is not one (wrong bytes, text or shape). */
+export function jsonArrayOf(answer: HttpAnswer): readonly JsonValue[] | null {
+  try {
+    const value = parseJson(decodeBodyText(answer.body, answer.contentType));
+    return Array.isArray(value) ? (value as readonly JsonValue[]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A path segment that cannot be sent as one segment: URL parsers resolve "." and ".." (in any
+ * percent-encoded spelling) as dot segments, so the request would reach another route.
+ */
+function encodePathSegment(segment: string): string | null {
+  if (/^(\.|%2e){1,2}$/i.test(segment)) return null;
+  return encodeURIComponent(segment).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+const utf8 = new TextEncoder();
+
+/** A request ready to send; null when its body has no JSON form, so it cannot be sent. */
+export interface PreparedRequest {
+  readonly request: HttpRequest | null;
+  readonly limitMs: number;
+}
+
+/** A request's time limit: when it falls due, and what then happens. */
+interface Limit {
+  readonly at: number;
+  expire(): void;
+}
+
+/** Every request the till makes to the back-office server. */
+export class ServerApi {
+  private readonly limits = new Set<Limit>();
+  private timer: TimerHandle | null = null;
+  private timerAt = Infinity;
+
+  constructor(
+    private readonly serverBase: string,
+    private readonly transport: HttpTransport,
+    private readonly timers: Timers,
+  ) {}
+
+  getTransactions(): Promise<RequestOutcome> {
+    return this.send("GET", "/api/transactions", undefined, timeLimits.getTransactions);
+  }
+
+  postTransaction(sale: SaleRecord): Promise<RequestOutcome> {
+    return this.sendPrepared(this.prepareTransaction(sale));
+  }
+
+  /**
+   * A sale's POST with its body encoded, to send later with sendPrepared: a sync pass encodes
+   * the next sale while the one before it is on its way. Its time limit starts when it is sent.
+   */
+  prepareTransaction(sale: SaleRecord): PreparedRequest {
+    return this.prepare("POST", "/api/transactions", sale, timeLimits.postTransaction);
+  }
+
+  getDebts(): Promise<RequestOutcome> {
+    return this.send("GET", "/api/debts", undefined, timeLimits.getDebts);
+  }
+
+  postDebt(date: string, member: string, amount: bigint, notes: string): Promise<RequestOutcome> {
+    return this.send(
+      "POST",
+      "/api/debts",
+      makeNewDebt(date, member, amount, notes),
+      timeLimits.postDebt,
+    );
+  }
+
+  payDebt(id: string, paidDate: string): Promise<RequestOutcome> {
+    const segment = encodePathSegment(id);
+    if (segment === null) return Promise.resolve({ kind: "failed", reason: "unsendable" });
+    return this.send("PUT", `/api/debts/${segment}/pay`, makePayment(paidDate), timeLimits.payDebt);
+  }
+
+  private send(
+    method: HttpRequest["method"],
+    path: string,
+    body: JsonObject | undefined,
+    limitMs: number,
+  ): Promise<RequestOutcome> {
+    return this.sendPrepared(this.prepare(method, path, body, limitMs));
+  }
+
+  private prepare(
+    method: HttpRequest["method"],
+    path: string,
+    body: JsonObject | undefined,
+    limitMs: number,
+  ): PreparedRequest {
+    try {
+      const request: HttpRequest =
+        body === undefined
+          ? { method, url: this.serverBase + path, headers: {} }
+          : {
+              method,
+              url: this.serverBase + path,
+              headers: { "Content-Type": "application/json" },
+              body: utf8.encode(stringifyJson(body)),
+            };
+      return { request, limitMs };
+    } catch {
+      return { request: null, limitMs };
+    }
+  }
+
+  sendPrepared({ request, limitMs }: PreparedRequest): Promise<RequestOutcome> {
+    if (request === null) return Promise.resolve({ kind: "failed", reason: "unsendable" });
+    return new Promise<RequestOutcome>((resolve) => {
+      const controller = new AbortController();
+      let done = false;
+      const settle = (outcome: RequestOutcome): void => {
+        if (done) return;
+        done = true;
+        this.limits.delete(limit);
+        resolve(outcome);
+      };
+      const limit: Limit = {
+        at: this.timers.now() + limitMs,
+        expire: () => {
+          controller.abort();
+          settle({ kind: "failed", reason: "timeout" });
+        },
+      };
+      this.watch(limit);
+      let answered: Promise<HttpAnswer>;
+      try {
+        answered = this.transport.send(request, controller.signal);
+      } catch {
+        settle({ kind: "failed", reason: "connection" });
+        return;
+      }
+      answered.then(
+        (answer) => settle({ kind: "answered", answer }),
+        () => settle({ kind: "failed", reason: "connection" }),
+      );
+    });
+  }
+
+  /**
+   * One timer watches every limit under way, set for the earliest. A sync pass sends a thousand
+   * requests one after another, and setting and clearing a timer for each was a good part of
+   * the till's own time per request.
+   */
+  private watch(limit: Limit): void {
+    this.limits.add(limit);
+    if (limit.at < this.timerAt) this.arm(limit.at);
+  }
+
+  private arm(at: number): void {
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
+    this.timerAt = at;
+    this.timer = this.timers.setTimeout(
+      () => this.expireDue(),
+      Math.max(0, at - this.timers.now()),
+    );
+  }
+
+  private expireDue(): void {
+    this.timer = null;
+    this.timerAt = Infinity;
+    const now = this.timers.now();
+    let next = Infinity;
+    for (const limit of [...this.limits]) {
+      if (limit.at <= now) limit.expire();
+      else next = Math.min(next, limit.at);
+    }
+    if (next !== Infinity) this.arm(next);
+  }
+}

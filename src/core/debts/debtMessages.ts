@@ -1,0 +1,46 @@
+import type { RequestOutcome } from "../api/serverApi.ts";
+import type { FootMessage } from "../ports.ts";
+
+const red = 0xffe53935;
+const amber = 0xffff8f00;
+
+export const debtAddedMessage = (member: string, amount: bigint): FootMessage => ({
+  text: `Debt added: ${member} — ${amount}VT`,
+  background: 0xff6d4c41,
+  durationMs: 4_000,
+});
+
+/** No answer came, or one that says nothing: the server may well have booked it. */
+export const debtNotConfirmedMessage = (member: string, amount: bigint): FootMessage => ({
+  text: `Debt not confirmed — check the list before adding it again: ${member} — ${amount}VT`,
+  background: amber,
+  durationMs: 4_000,
+});
+
+export const debtNotSavedServerErrorMessage = (
+  status: number,
+  member: string,
+  amount: bigint,
+): FootMessage => ({
+  text: `Debt NOT saved — server error ${status}: ${member} — ${amount}VT`,
+  background: red,
+  durationMs: 4_000,
+});
+
+/**
+ * What the barman is told once a new debt's request has ended. A request that got no answer may
+ * have reached the server all the same, and so may one answered with a redirect.
+ */
+export function addDebtOutcomeMessage(
+  outcome: RequestOutcome,
+  member: string,
+  amount: bigint,
+): FootMessage {
+  if (outcome.kind === "failed" || outcome.answer.redirect === true) {
+    return debtNotConfirmedMessage(member, amount);
+  }
+  const { status } = outcome.answer;
+  return status >= 200 && status <= 299
+    ? debtAddedMessage(member, amount)
+    : debtNotSavedServerErrorMessage(status, member, amount);
+}

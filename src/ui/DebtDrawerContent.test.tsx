@@ -1,0 +1,162 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { parseJson, type JsonValue } from "../core/api/json.ts";
+import { makeTill } from "../testing/testTill.ts";
+import { DebtDrawerContent } from "./DebtDrawerContent.tsx";
+
+// jsdom lays nothing out; the list needs a viewport height to decide which rows exist.
+const viewportHeight = 640;
+let restoreHeight: () => void = () => undefined;
+beforeAll(() => {
+  const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientHeight");
+  Object.defineProperty(HTMLElement.prototype, "clientHeight", {
+    configurable: true,
+    get: () => viewportHeight,
+  });
+  restoreHeight = () => {
+    if (original) Object.defineProperty(HTMLElement.prototype, "clientHeight", original);
+  };
+});
+afterAll(() => restoreHeight());
+afterEach(cleanup);
+
+const ana = parseJson(
+  '{"id":"d1","date":"2026-12-19","member":"Ana","amount":250,"notes":"tab","paid":false}',
+);
+const ben = parseJson(
+  '{"id":"d2","date":"2026-12-18","member":"Ben","amount":90,"notes":"","paid":true}',
+);
+
+function drawer(debts: readonly JsonValue[], loading = false) {
+  const till = makeTill();
+  till.state.setState({ _debts: debts, _loadingDebts: loading });
+  render(<DebtDrawerContent state={till.state} />);
+  return till;
+}
+
+const rows = () => screen.queryAllByRole("listitem");
+function row(index: number): HTMLElement {
+  const found = rows()[index];
+  if (found === undefined) throw new Error(`no row ${index}`);
+  return found;
+}
+const style = (element: Element) => getComputedStyle(element);
+const struck = (element: Element) =>
+  `${style(element).textDecoration} ${style(element).textDecorationLine}`.includes("line-through");
+
+describe("what fills the drawer below the header", () => {
+  it.each([
+    { name: "loading with no debts", debts: [], loading: true, shows: "spinner" },
+    { name: "loading over known debts", debts: [ana, ben], loading: true, shows: "spinner" },
+    { name: "loaded, none recorded", debts: [], loading: false, shows: "empty" },
+    { name: "loaded with debts", debts: [ana, ben], loading: false, shows: "list" },
+  ])("$name: $shows", ({ debts, loading, shows }) => {
+    drawer(debts, loading);
+    expect(screen.queryByRole("progressbar", { name: "Loading debts" }) !== null).toBe(
+      shows === "spinner",
+    );
+    expect(screen.queryByText("No debts recorded") !== null).toBe(shows === "empty");
+    expect(rows()).toHaveLength(shows === "list" ? debts.length : 0);
+    // The header is there whatever the body shows.
+    expect(screen.getByRole("button", { name: "Refresh" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Add" })).toBeTruthy();
+  });
+
+  it("follows the state as the load ends", () => {
+    const till = drawer([], true);
+    act(() => till.state.setState({ _debts: [ana], _loadingDebts: false }));
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(rows()).toHaveLength(1);
+  });
+
+  it("builds only the rows in view of a very long list", () => {
+    const many = Array.from({ length: 100_000 }, (_, i) => ({
+      id: `d${i}`,
+      date: "2026-12-19",
+      member: `Member ${i}`,
+      amount: 1,
+      notes: "",
+      paid: false,
+    }));
+    drawer(many);
+    const built = rows().length;
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThan(40);
+    expect(screen.getByText("Member 0")).toBeTruthy();
+    expect(screen.queryByText("Member 99999")).toBeNull();
+  });
+});
+
+describe("a debt row", () => {
+  it("shows an open debt as open, with its parts spaced as given", () => {
+    drawer([ana]);
+    const open = within(row(0));
+    const title = open.getByText("Ana");
+    expect(struck(title)).toBe(false);
+    expect(open.getByTestId("RadioButtonUncheckedIcon")).toBeTruthy();
+    expect(open.getByRole("button", { name: "Pay" })).toBeTruthy();
+    expect(open.queryByText("Paid")).toBeNull();
+    const subtitle = open.getByText((_, el) => el?.textContent === "250VT  •  2026-12-19  •  tab");
+    expect(style(subtitle).whiteSpace).toBe("pre");
+  });
+
+  it("shows a paid debt struck through, marked Paid, with nothing to press", () => {
+    drawer([ben]);
+    const paid = within(row(0));
+    const title = paid.getByText("Ben");
+    expect(struck(title)).toBe(true);
+    expect(paid.getByTestId("CheckCircleIcon")).toBeTruthy();
+    expect(paid.getByText("Paid")).toBeTruthy();
+    expect(paid.queryByRole("button")).toBeNull();
+    expect(paid.getByText((_, el) => el?.textContent === "90VT  •  2026-12-18")).toBeTruthy();
+  });
+
+  it("pays the debt of the row pressed", () => {
+    const till = drawer([ben, ana, parseJson('{"id":"d3","member":"Cy","amount":5}')]);
+    fireEvent.click(within(row(2)).getByRole("button", { name: "Pay" }));
+    expect(till.ports.http.requests.map((r) => `${r.request.method} ${r.request.url}`)).toEqual([
+      "PUT https://till.test/api/debts/d3/pay",
+    ]);
+  });
+
+  it("draws records that keep to no format", () => {
+    const odd = [
+      null,
+      42,
+      "text",
+      [],
+      true,
+      {},
+      parseJson('{"member":5,"amount":"250","date":{"d":1},"notes":7,"paid":"true","id":9}'),
+      parseJson('{"member":"","amount":12345678901234567890123,"paid":1}'),
+    ];
+    drawer(odd);
+    expect(rows()).toHaveLength(odd.length);
+    expect(screen.getAllByText("—")).toHaveLength(7);
+    // None of them is settled: only true is.
+    expect(screen.queryByText("Paid")).toBeNull();
+    // A number too long for a double keeps every digit.
+    expect(row(7).textContent).toBe("12345678901234567890123VT  •  Pay");
+  });
+
+  it("shows markup from the server as text", () => {
+    const hostile = "<img src=x onerror=alert(1)>";
+    drawer([{ id: "x", member: hostile, amount: 1, date: "<b>d</b>", notes: hostile }]);
+    expect(screen.getByText(hostile)).toBeTruthy();
+    expect(document.querySelector("img, b")).toBeNull();
+  });
+});
+
+describe("the header", () => {
+  it("refreshes the list and opens the add sheet", () => {
+    const till = drawer([ana]);
+    till.state.initState();
+    const before = till.ports.http.to("GET", "/api/debts").length;
+    fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    expect(till.ports.http.to("GET", "/api/debts").length).toBe(before + 1);
+    fireEvent.click(screen.getByRole("button", { name: "Add" }));
+    expect(till.ports.sheets.opened).toBe(1);
+    till.state.dispose();
+  });
+});

@@ -1,0 +1,42 @@
+import { useSyncExternalStore, type ReactNode } from "react";
+import type { TillClaim } from "../platform/singleTill.ts";
+
+const notice = {
+  position: "fixed",
+  inset: 0,
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  justifyContent: "center",
+  gap: 16,
+  padding: 24,
+  textAlign: "center",
+  background: "#4A5C2A",
+  color: "#FFFFFF",
+  fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif',
+} as const;
+
+/** Shown in a window that is not the till, in place of everything else. */
+export function AlreadyOpenNotice() {
+  return (
+    <main style={notice}>
+      <h1 style={{ margin: 0, fontSize: 28, fontWeight: 500 }}>
+        Orvane is already open in another window
+      </h1>
+      <p role="status" style={{ margin: 0, fontSize: 18 }}>
+        This window starts the till by itself once the other one is closed.
+      </p>
+    </main>
+  );
+}
+
+/**
+ * Mounts its children only once this window holds the till, so a second window never reads
+ * the queue file nor talks to the server.
+ */
+export function SingleTillGate({ claim, children }: { claim: TillClaim; children: ReactNode }) {
+  const state = useSyncExternalStore(claim.subscribe, claim.getSnapshot);
+  if (state === "held") return children;
+  if (state === "waiting") return <AlreadyOpenNotice />;
+  return null;
+}

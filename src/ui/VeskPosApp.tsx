@@ -1,0 +1,24 @@
+import CssBaseline from "@mui/material/CssBaseline";
+import GlobalStyles from "@mui/material/GlobalStyles";
+import { ThemeProvider } from "@mui/material/styles";
+import { PosScreen, type ScreenPorts } from "./PosScreen.tsx";
+import { argb, createTillTheme, tillColors } from "./tillTheme.ts";
+
+const theme = createTillTheme();
+const olive = argb(tillColors.olive);
+
+const frameStyles = {
+  // Olive behind the screen too, so overscroll and the safe areas never flash white.
+  "html, body": { backgroundColor: olive, overscrollBehavior: "none" },
+  body: { WebkitTapHighlightColor: "transparent" },
+} as const;
+
+export function VeskPosApp({ ports }: { ports?: ScreenPorts }) {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles styles={frameStyles} />
+      <PosScreen {...(ports && { ports })} />
+    </ThemeProvider>
+  );
+}
