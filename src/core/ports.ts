@@ -31,6 +31,9 @@ export interface HostChannel {
   invoke(channel: string, method: string, args: Readonly<Record<string, string>>): Promise<unknown>;
 }
 
+/** The host's channel for the device's browser, whose method openUrl opens a web page. */
+export const hostBrowserChannel = "vesk_pos/browser";
+
 export class UserTapNeeded extends Error {
   constructor(what: string) {
     super(`${what} needs a tap of the user's own`);
@@ -121,4 +124,17 @@ export interface TillPorts {
   readonly host: HostChannel;
   readonly messages: FootMessages;
   readonly sheets: AddDebtSheetOpener;
+}
+
+/** What the platform supplies; the view adds the foot messages and the sheet it draws. */
+export type PlatformPorts = Omit<TillPorts, "messages" | "sheets">;
+
+/** Whether this window is the till: one window a device sells, the others wait. */
+export type TillClaimState = "asking" | "waiting" | "held";
+
+export interface TillClaim {
+  readonly getSnapshot: () => TillClaimState;
+  readonly subscribe: (listener: () => void) => () => void;
+  /** Settles once this window is the till. */
+  readonly held: Promise<void>;
 }

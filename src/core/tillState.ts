@@ -1,382 +1,278 @@
-import {
-  isAccepted,
-  jsonArrayOf,
-  ServerApi,
-  type PreparedRequest,
-  type RequestOutcome,
-} from "./api/serverApi.ts";
+import { isAccepted, ServerApi, type RequestOutcome } from "./api/serverApi.ts";
 import { makeSaleRecord, type DebtRecord, type SaleRecord } from "./api/records.ts";
-import { addDebtOutcomeMessage } from "./debts/debtMessages.ts";
 import { readAddDebtForm } from "./debts/addDebtInput.ts";
+import { debtListFrom } from "./debts/debtList.ts";
+import { addDebtOutcomeMessage } from "./debts/debtMessages.ts";
 import { debtRowView } from "./debts/debtRow.ts";
-import {
-  UserTapNeeded,
-  type FootMessage,
-  type ShownFootMessageHandle,
-  type TimerHandle,
-} from "./ports.ts";
+import type { FootMessage, ShownFootMessageHandle, TillPorts, TimerHandle } from "./ports.ts";
+import { QueueDisk } from "./queue/queueDisk.ts";
+import { mergeAfterSync } from "./queue/queueMerge.ts";
 import {
   allSyncedMessage,
   autoSyncMessage,
   manualSyncMessage,
-  openSalesAction,
   notSavedOnPhoneMessage,
+  openSalesAction,
   savedOfflineMessage,
 } from "./queue/queueMessages.ts";
-import { mergeAfterLoad, mergeAfterSync } from "./queue/queueMerge.ts";
-import { QueueStore } from "./queue/queueStore.ts";
-import { SaleJournal } from "./queue/saleJournal.ts";
+import { reachabilityAfter } from "./queue/reachability.ts";
+import { openSalesPage } from "./queue/salesPage.ts";
+import { sendEach } from "./queue/syncPass.ts";
 import { addWithinRange, genId, nowTime, recordedMessage, todayISO } from "./saleEntry.ts";
-import type { TillPorts } from "./ports.ts";
 
 export const refreshPeriodMs = 30_000;
-export const hostBrowserChannel = "vesk_pos/browser";
 
 /** The fields the screen is drawn from. */
 export interface TillFields {
-  readonly _amount: bigint;
-  readonly _buying: boolean;
-  readonly _syncing: boolean;
-  readonly _online: boolean;
-  readonly _queue: readonly SaleRecord[];
-  readonly _debts: readonly DebtRecord[];
-  readonly _loadingDebts: boolean;
+  readonly amount: bigint;
+  readonly buying: boolean;
+  readonly syncing: boolean;
+  readonly online: boolean;
+  readonly queue: readonly SaleRecord[];
+  readonly debts: readonly DebtRecord[];
+  readonly loadingDebts: boolean;
 }
 
 /**
- * The till's whole runtime state and every operation on it. It knows nothing of the view: the
- * view subscribes, draws from the fields and forwards taps.
+ * The till's whole runtime state, and the one place that changes it: each operation runs its
+ * flow (sale entry, the queue on disk, the sync pass, reachability, the debt book) and installs
+ * what comes of it. It knows nothing of the view: the view subscribes, draws from the fields and
+ * forwards taps.
  */
-export class _PosScreenState implements TillFields {
-  readonly _amount: bigint = 0n;
-  readonly _buying: boolean = false;
-  readonly _syncing: boolean = false;
-  readonly _online: boolean = true;
-  readonly _queue: readonly SaleRecord[] = [];
-  readonly _debts: readonly DebtRecord[] = [];
-  readonly _loadingDebts: boolean = false;
-  _refreshTimer: TimerHandle | null = null;
+export class TillState implements TillFields {
+  readonly amount: bigint = 0n;
+  readonly buying: boolean = false;
+  readonly syncing: boolean = false;
+  readonly online: boolean = true;
+  readonly queue: readonly SaleRecord[] = [];
+  readonly debts: readonly DebtRecord[] = [];
+  readonly loadingDebts: boolean = false;
 
-  private shown = false;
-  private started = false;
-  /** What is still to be read from the disk: the queue file, the journal of earlier runs. */
-  private fileUnread = true;
-  private journalUnread = true;
-  private reading: Promise<void> | null = null;
-  private savedBeforeRead = false;
-  /** The last write of the queue failed: it is made again at the next save and tick. */
-  private unsaved = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
-  private readonly api: ServerApi;
-  private readonly store: QueueStore;
-  private readonly journal: SaleJournal;
+  readonly #ports: TillPorts;
+  readonly #api: ServerApi;
+  readonly #disk: QueueDisk;
+  readonly #listeners = new Set<() => void>();
+  #refreshTimer: TimerHandle | null = null;
+  #shown = false;
+  #started = false;
 
-  constructor(private readonly ports: TillPorts) {
-    this.api = new ServerApi(ports.serverBase, ports.http, ports.timers);
-    this.store = new QueueStore(ports.files, () => this._genId());
-    this.journal = new SaleJournal(ports.files, this._genId());
+  constructor(ports: TillPorts) {
+    this.#ports = ports;
+    this.#api = new ServerApi(ports.serverBase, ports.http, ports.timers);
+    this.#disk = new QueueDisk(ports.files, () => this.genId(), {
+      current: () => this.queue,
+      // Installed even when the screen has gone if sales were queued meanwhile, so none is lost.
+      install: (queue) => {
+        if (this.#shown || this.queue.length > 0) this.setState({ queue });
+      },
+    });
   }
 
   // ---- lifecycle -------------------------------------------------------------------------
 
   /** Whether the screen is still shown: true from initState until dispose. */
   get mounted(): boolean {
-    return this.shown;
+    return this.#shown;
   }
 
   initState(): void {
-    if (this.started) return;
-    this.started = true;
-    this.shown = true;
-    void this._loadQueue().then(() => this._startUpFollowUp());
-    this._refreshTimer = this.ports.timers.setInterval(
-      () => void this._refreshTick(),
+    if (this.#started) return;
+    this.#started = true;
+    this.#shown = true;
+    void this.loadQueue().then(() => this.#startUpFollowUp());
+    this.#refreshTimer = this.#ports.timers.setInterval(
+      () => void this.#refreshTick(),
       refreshPeriodMs,
     );
   }
 
   dispose(): void {
-    this.shown = false;
-    if (this._refreshTimer !== null) this.ports.timers.clearInterval(this._refreshTimer);
+    this.#shown = false;
+    if (this.#refreshTimer !== null) this.#ports.timers.clearInterval(this.#refreshTimer);
   }
 
   /** Installs new field values in one step and has the view drawn again. */
   setState(change: Partial<TillFields>): void {
     Object.assign(this, change);
-    this.version += 1;
-    for (const listener of this.listeners) listener();
+    for (const listener of this.#listeners) listener();
   }
 
-  /** Bound, so a view can hand it to its store hook as it is. */
+  /** Told after every change; bound, so a view can hand it to its store hook as it is. */
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   };
 
-  /** Changes with every setState, so a view can tell when to draw again. */
-  readonly getVersion = (): number => this.version;
-
-  private showMessage(message: FootMessage): ShownFootMessageHandle | null {
-    return this.shown ? this.ports.messages.show(message) : null;
+  #showMessage(message: FootMessage): ShownFootMessageHandle | null {
+    return this.#shown ? this.#ports.messages.show(message) : null;
   }
 
-  private async _startUpFollowUp(): Promise<void> {
-    await this._loadTodayTill();
-    await this._loadDebts();
-    if (this._queue.length > 0 && this._online) void this._syncQueue();
+  async #startUpFollowUp(): Promise<void> {
+    await this.loadTodayTill();
+    await this.loadDebts();
+    if (this.queue.length > 0 && this.online) void this.syncQueue();
   }
 
-  private async _refreshTick(): Promise<void> {
-    if (this.fileUnread || this.journalUnread || this.unsaved) void this._saveQueue(this._queue);
-    await this._loadTodayTill();
-    if (this._queue.length > 0 && this._online) void this._syncQueue();
+  async #refreshTick(): Promise<void> {
+    if (this.#disk.needsRetry) void this.saveQueue(this.queue);
+    await this.loadTodayTill();
+    if (this.queue.length > 0 && this.online) void this.syncQueue();
   }
 
   // ---- sale entry ------------------------------------------------------------------------
 
-  _genId(): string {
-    return genId(this.ports.clock, this.ports.random);
+  genId(): string {
+    return genId(this.#ports.clock, this.#ports.random);
   }
 
-  _todayISO(): string {
-    return todayISO(this.ports.clock);
+  todayISO(): string {
+    return todayISO(this.#ports.clock);
   }
 
-  _nowTime(): string {
-    return nowTime(this.ports.clock);
+  nowTime(): string {
+    return nowTime(this.#ports.clock);
   }
 
   /** A tap that would carry the amount past what a sale can hold is refused. */
-  _addItem(value: bigint): void {
-    const sum = addWithinRange(this._amount, value);
-    if (sum !== null) this.setState({ _amount: sum });
+  addItem(value: bigint): void {
+    const sum = addWithinRange(this.amount, value);
+    if (sum !== null) this.setState({ amount: sum });
   }
 
-  _reset(): void {
-    this.setState({ _amount: 0n });
+  reset(): void {
+    this.setState({ amount: 0n });
   }
 
-  async _buy(): Promise<void> {
-    if (this._amount === 0n || this._buying) return;
-    this.setState({ _buying: true });
-    const sale = makeSaleRecord(this._genId(), this._todayISO(), this._nowTime(), this._amount);
+  async buy(): Promise<void> {
+    if (this.amount === 0n || this.buying) return;
+    this.setState({ buying: true });
+    const sale = makeSaleRecord(this.genId(), this.todayISO(), this.nowTime(), this.amount);
     // On disk before anything else runs: a browser that dies while the POST is under way, or
     // before the queue file has been written, must not take the sale with it.
-    this.journal.keep(sale);
-    const amount = this._amount;
-    this.setState({ _amount: 0n });
-    const outcome = await this.api.postTransaction(sale);
+    this.#disk.keep(sale);
+    const amount = this.amount;
+    this.setState({ amount: 0n });
+    const outcome = await this.#api.postTransaction(sale);
     if (isAccepted(outcome)) {
-      this.journal.forget([sale]);
-      if (this.shown) this.setState({ _online: true });
-      await this._loadTodayTill();
-      if (this._queue.length > 0) void this._syncQueue();
-      this.showMessage(recordedMessage(amount));
+      this.#disk.sent([sale]);
+      if (this.#shown) this.setState({ online: true });
+      await this.loadTodayTill();
+      if (this.queue.length > 0) void this.syncQueue();
+      this.#showMessage(recordedMessage(amount));
     } else {
-      if (outcome.kind === "failed" && this.shown) this.setState({ _online: false });
-      await this._queueItem(sale, amount);
+      if (outcome.kind === "failed" && this.#shown) this.setState({ online: false });
+      await this.queueItem(sale, amount);
     }
-    if (this.shown) this.setState({ _buying: false });
+    if (this.#shown) this.setState({ buying: false });
   }
 
   // ---- offline queue ---------------------------------------------------------------------
 
-  get _queueFile(): string {
-    return this.store.path;
+  /** Writes the queue; true when the file now holds it. */
+  saveQueue(records: readonly SaleRecord[]): Promise<boolean> {
+    return this.#disk.save(records);
   }
 
-  /**
-   * Writes the queue; true when the file now holds it. A file not yet read is read first, and
-   * one that cannot be read is never written over: its sales stay in their journal files.
-   */
-  async _saveQueue(records: readonly SaleRecord[]): Promise<boolean> {
-    if (this.reading === null && (this.fileUnread || this.journalUnread)) {
-      await this._loadQueue();
-      // Reading may have added the disk's records to the queue.
-      records = this._queue;
-    }
-    if (this.fileUnread) {
-      if (this.reading !== null) this.savedBeforeRead = true;
-      else {
-        this.unsaved = true;
-        return false;
-      }
-    }
-    const written = await this.store.save(records);
-    this.unsaved = !written;
-    if (written) this.journal.forget(records);
-    return written;
-  }
-
-  async _queueItem(record: SaleRecord, amount: bigint): Promise<void> {
-    const next = [...this._queue, record];
-    this.setState({ _queue: next });
-    const saved = (await this._saveQueue(next)) || (await this.journal.holds(record));
-    this.showMessage(
+  async queueItem(record: SaleRecord, amount: bigint): Promise<void> {
+    const next = [...this.queue, record];
+    this.setState({ queue: next });
+    const saved = await this.#disk.holds(record, await this.saveQueue(next));
+    this.#showMessage(
       saved
         ? savedOfflineMessage(amount, next.length)
         : notSavedOnPhoneMessage(amount, next.length),
     );
   }
 
-  /**
-   * Reads what earlier runs left on disk: the queue file, then the sales still in the journal.
-   * Sales queued while it was read follow them, and the merged list is installed and written
-   * even if the screen has gone, so nothing is lost. A part that could not be read is read
-   * again at the next save and tick; until the file is read, it is not written.
-   */
-  _loadQueue(): Promise<void> {
-    this.reading ??= this.readDisk().finally(() => (this.reading = null));
-    return this.reading;
-  }
-
-  private async readDisk(): Promise<void> {
-    const [file, earlier] = await Promise.all([
-      this.fileUnread ? this.store.load() : null,
-      this.journalUnread ? this.journal.readEarlier() : null,
-    ]);
-    if (file !== null && file.kind !== "refused") this.fileUnread = false;
-    if (earlier !== null) this.journalUnread = false;
-    const fromFile = file?.kind === "read" ? file.records : [];
-    const fromJournal = earlier ?? [];
-    const current = this._queue;
-    const { queue, alreadyInFile } = mergeAfterLoad(fromFile, [...fromJournal, ...current]);
-    this.journal.forget(alreadyInFile);
-    if (queue.length !== current.length || alreadyInFile.length > 0) {
-      if (this.shown || current.length > 0) this.setState({ _queue: queue });
-    }
-    if (this.fileUnread) return;
-    const mustWrite = this.savedBeforeRead || fromJournal.length > 0 || current.length > 0;
-    this.savedBeforeRead = false;
-    if (!mustWrite) {
-      this.store.openForWrites();
-      return;
-    }
-    // Asked for before writes open: a save asked for meanwhile lacks what was just read.
-    const records = this._queue;
-    const written = this.store.save(records);
-    this.store.openForWrites();
-    void written.then((ok) => {
-      this.unsaved = !ok;
-      if (ok) this.journal.forget(records);
-    });
+  /** Reads what earlier runs left on the phone, once at start and again after a failed read. */
+  loadQueue(): Promise<void> {
+    return this.#disk.load();
   }
 
   // ---- synchronisation -------------------------------------------------------------------
 
-  async _syncQueue({ resetOnSync = false }: { resetOnSync?: boolean } = {}): Promise<void> {
-    if (this._queue.length === 0 || this._syncing) return;
-    this.setState({ _syncing: true });
-    const snapshot = this._queue;
-    const failures: SaleRecord[] = [];
-    let ready: PreparedRequest | null = null;
-    for (const [i, record] of snapshot.entries()) {
-      const outcome = this.api.sendPrepared(ready ?? this.api.prepareTransaction(record));
-      // The next sale is encoded while this one is on its way, not after its answer.
-      const following = snapshot[i + 1];
-      ready = following === undefined ? null : this.api.prepareTransaction(following);
-      if (!isAccepted(await outcome)) failures.push(record);
-    }
-    const sent = snapshot.length - failures.length;
+  async syncQueue({ resetOnSync = false }: { resetOnSync?: boolean } = {}): Promise<void> {
+    if (this.queue.length === 0 || this.syncing) return;
+    this.setState({ syncing: true });
+    const snapshot = this.queue;
+    const failures = await sendEach(this.#api, snapshot);
     const failed = new Set(failures);
-    this.journal.forget(snapshot.filter((record) => !failed.has(record)));
-    const next = mergeAfterSync(snapshot, failures, this._queue);
+    this.#disk.sent(snapshot.filter((record) => !failed.has(record)));
+    const sent = snapshot.length - failures.length;
+    const next = mergeAfterSync(snapshot, failures, this.queue);
     // The reset comes with the end of the pass, not after its write: taps made once the send
     // button is free again belong to the next sale.
-    const reset = resetOnSync && sent > 0 && this.shown ? { _amount: 0n } : {};
-    this.setState({ _queue: next, _syncing: false, _online: sent > 0, ...reset });
-    await this._saveQueue(next);
+    const reset = resetOnSync && sent > 0 && this.#shown ? { amount: 0n } : {};
+    this.setState({ queue: next, syncing: false, online: sent > 0, ...reset });
+    await this.saveQueue(next);
     if (sent === 0) {
-      if (this.shown) this.setState({ _online: false });
+      if (this.#shown) this.setState({ online: false });
       return;
     }
-    if (!this.shown) return;
+    if (!this.#shown) return;
     if (resetOnSync) {
-      const message = this.showMessage(manualSyncMessage(sent));
-      void this._openSalesPage().then((tapNeeded) => {
-        if (tapNeeded) message?.addAction(openSalesAction(() => void this._openSalesPage()));
+      const message = this.#showMessage(manualSyncMessage(sent));
+      const open = () => openSalesPage(this.#ports.host, this.#ports.serverBase);
+      void open().then((tapNeeded) => {
+        if (tapNeeded) message?.addAction(openSalesAction(() => void open()));
       });
     } else {
-      await this._loadTodayTill();
-      this.showMessage(autoSyncMessage(sent));
+      await this.loadTodayTill();
+      this.#showMessage(autoSyncMessage(sent));
     }
   }
 
   /** The send button: a manual sync with sales pending, else a refresh and a confirmation. */
-  async _sendPressed(): Promise<void> {
-    if (this._queue.length > 0) {
-      await this._syncQueue({ resetOnSync: true });
+  async sendPressed(): Promise<void> {
+    if (this.queue.length > 0) {
+      await this.syncQueue({ resetOnSync: true });
       return;
     }
-    await this._loadTodayTill();
-    this.showMessage(allSyncedMessage);
-  }
-
-  /**
-   * Asks the host to open the sales page. Nothing that comes back is used, and a failure is
-   * shown to nobody; true when the host would open it only from the barman's own tap.
-   */
-  private async _openSalesPage(): Promise<boolean> {
-    try {
-      await this.ports.host.invoke(hostBrowserChannel, "openUrl", {
-        url: `${this.ports.serverBase}/#pos-sales`,
-      });
-      return false;
-    } catch (error) {
-      return error instanceof UserTapNeeded;
-    }
+    await this.loadTodayTill();
+    this.#showMessage(allSyncedMessage);
   }
 
   // ---- reachability ----------------------------------------------------------------------
 
-  async _loadTodayTill(): Promise<void> {
-    const outcome = await this.api.getTransactions();
-    if (outcome.kind === "failed") {
-      if (this.shown) this.setState({ _online: false });
-      return;
-    }
-    if (outcome.answer.status !== 200) return;
-    const online = jsonArrayOf(outcome.answer) !== null;
-    if (this.shown) this.setState({ _online: online });
+  async loadTodayTill(): Promise<void> {
+    const online = reachabilityAfter(await this.#api.getTransactions());
+    if (online !== null && this.#shown) this.setState({ online });
   }
 
   // ---- debt book -------------------------------------------------------------------------
 
-  async _loadDebts(): Promise<void> {
-    if (this._loadingDebts || !this.shown) return;
-    this.setState({ _loadingDebts: true });
-    const outcome = await this.api.getDebts();
-    if (outcome.kind === "answered" && outcome.answer.status === 200) {
-      const debts = jsonArrayOf(outcome.answer);
-      if (debts !== null && this.shown) this.setState({ _debts: debts });
-    }
-    if (this.shown) this.setState({ _loadingDebts: false });
+  async loadDebts(): Promise<void> {
+    if (this.loadingDebts || !this.#shown) return;
+    this.setState({ loadingDebts: true });
+    const debts = debtListFrom(await this.#api.getDebts());
+    if (debts !== null && this.#shown) this.setState({ debts });
+    if (this.#shown) this.setState({ loadingDebts: false });
   }
 
-  async _markDebtPaid(id: string): Promise<void> {
-    const outcome = await this.api.payDebt(id, this._todayISO());
+  /** Any answer, an error included, has the list fetched again; no answer, nothing. */
+  async markDebtPaid(id: string): Promise<void> {
+    const outcome = await this.#api.payDebt(id, this.todayISO());
     if (outcome.kind === "failed") return;
-    await this._loadDebts();
+    await this.loadDebts();
   }
 
   /** A row's Pay button: only a record whose id is a string can be paid. */
-  _payPressed(record: DebtRecord): void {
+  payPressed(record: DebtRecord): void {
     const id = debtRowView(record).payId;
-    if (id !== null) void this._markDebtPaid(id);
+    if (id !== null) void this.markDebtPaid(id);
   }
 
-  _showAddDebtSheet(): void {
-    this.ports.sheets.openAddDebtSheet();
+  showAddDebtSheet(): void {
+    this.#ports.sheets.openAddDebtSheet();
   }
 
   /**
    * Sends a new debt, then fetches the list again: also when no answer came, since the server
    * may have booked it all the same, and the barman must see that before adding it again.
    */
-  async _addDebt(member: string, amount: bigint, notes: string): Promise<RequestOutcome> {
-    const outcome = await this.api.postDebt(this._todayISO(), member, amount, notes);
-    await this._loadDebts();
+  async addDebt(member: string, amount: bigint, notes: string): Promise<RequestOutcome> {
+    const outcome = await this.#api.postDebt(this.todayISO(), member, amount, notes);
+    await this.loadDebts();
     return outcome;
   }
 
@@ -384,12 +280,12 @@ export class _PosScreenState implements TillFields {
    * SAVE DEBT. Bad input leaves the sheet open and sends nothing (false). Otherwise the sheet
    * closes first, and the message tells what is known of whether the server took the debt.
    */
-  _saveDebt(name: string, amountText: string, notesText: string, closeSheet: () => void): boolean {
+  saveDebt(name: string, amountText: string, notesText: string, closeSheet: () => void): boolean {
     const input = readAddDebtForm(name, amountText, notesText);
     if (input === null) return false;
     closeSheet();
-    void this._addDebt(input.member, input.amount, input.notes).then((outcome) =>
-      this.showMessage(addDebtOutcomeMessage(outcome, input.member, input.amount)),
+    void this.addDebt(input.member, input.amount, input.notes).then((outcome) =>
+      this.#showMessage(addDebtOutcomeMessage(outcome, input.member, input.amount)),
     );
     return true;
   }

@@ -1,5 +1,4 @@
-import { UserTapNeeded, type HostChannel } from "../core/ports.ts";
-import { hostBrowserChannel } from "../core/tillState.ts";
+import { hostBrowserChannel, UserTapNeeded, type HostChannel } from "../core/ports.ts";
 
 type HostArgs = Readonly<Record<string, string>>;
 export type HostHandler = (args: HostArgs) => unknown;

@@ -1,10 +1,10 @@
 // Builds a till on fake ports for the core's tests.
 import { stringifyJson } from "../core/api/json.ts";
 import { fakePorts, settle, type FakePorts } from "./fakePorts.ts";
-import { _PosScreenState } from "../core/tillState.ts";
+import { TillState } from "../core/tillState.ts";
 
 export interface TestTill {
-  readonly state: _PosScreenState;
+  readonly state: TillState;
   readonly ports: FakePorts;
 }
 
@@ -12,7 +12,7 @@ export interface TestTill {
 export function makeTill(setUp?: (ports: FakePorts) => void): TestTill {
   const ports = fakePorts();
   setUp?.(ports);
-  return { state: new _PosScreenState(ports), ports };
+  return { state: new TillState(ports), ports };
 }
 
 /**
@@ -42,6 +42,13 @@ export async function startedTill(
 }
 
 /** The queue as JSON text, to compare with what was sent or stored. */
-export function queueText(state: _PosScreenState): string {
-  return stringifyJson(state._queue);
+export function queueText(state: TillState): string {
+  return stringifyJson(state.queue);
+}
+
+/** Counts the changes the state installs from now on. */
+export function countChanges(state: TillState): () => number {
+  let changes = 0;
+  state.subscribe(() => (changes += 1));
+  return () => changes;
 }

@@ -6,7 +6,7 @@ import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Typography from "@mui/material/Typography";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { useBackCloses } from "./useBackCloses.ts";
-import type { _PosScreenState } from "../core/tillState.ts";
+import type { TillState } from "../core/tillState.ts";
 import { argb, tillColors } from "./tillTheme.ts";
 
 const white = "#ffffff";
@@ -70,7 +70,7 @@ function useKeyboardHeight(): number {
 }
 
 interface SheetProps {
-  state: _PosScreenState;
+  state: TillState;
   open: boolean;
   onClose: () => void;
 }
@@ -148,7 +148,7 @@ function AddDebtForm({ state, onClose }: Omit<SheetProps, "open">) {
       <Gap px={16} />
       <Button
         variant="contained"
-        onClick={() => state._saveDebt(name, amount, notes, onClose)}
+        onClick={() => state.saveDebt(name, amount, notes, onClose)}
         sx={{
           minHeight: 48,
           borderRadius: "10px",

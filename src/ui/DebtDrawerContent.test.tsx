@@ -30,7 +30,7 @@ const ben = parseJson(
 
 function drawer(debts: readonly JsonValue[], loading = false) {
   const till = makeTill();
-  till.state.setState({ _debts: debts, _loadingDebts: loading });
+  till.state.setState({ debts: debts, loadingDebts: loading });
   render(<DebtDrawerContent state={till.state} />);
   return till;
 }
@@ -65,7 +65,7 @@ describe("what fills the drawer below the header", () => {
 
   it("follows the state as the load ends", () => {
     const till = drawer([], true);
-    act(() => till.state.setState({ _debts: [ana], _loadingDebts: false }));
+    act(() => till.state.setState({ debts: [ana], loadingDebts: false }));
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(rows()).toHaveLength(1);
   });

@@ -9,7 +9,7 @@ import Typography from "@mui/material/Typography";
 import AccountBalanceWallet from "@mui/icons-material/AccountBalanceWallet";
 import Add from "@mui/icons-material/Add";
 import Refresh from "@mui/icons-material/Refresh";
-import type { _PosScreenState } from "../core/tillState.ts";
+import type { TillState } from "../core/tillState.ts";
 import { argb, tillColors } from "./tillTheme.ts";
 import { debtRowHeight, mountDebtListRows } from "./debtListRows.ts";
 
@@ -30,13 +30,13 @@ const addRed = "#e53935";
  * React's state: a fibre left over from the render before would hold on to the previous book, a
  * second copy of up to a hundred thousand records.
  */
-function useDebtBook(state: _PosScreenState): void {
-  useSyncExternalStore(state.subscribe, () => state._debts.length === 0);
-  useSyncExternalStore(state.subscribe, () => state._loadingDebts);
+function useDebtBook(state: TillState): void {
+  useSyncExternalStore(state.subscribe, () => state.debts.length === 0);
+  useSyncExternalStore(state.subscribe, () => state.loadingDebts);
 }
 
 /** The side drawer's content: header, then spinner, empty text or the debt list. */
-export function DebtDrawerContent({ state }: { state: _PosScreenState }) {
+export function DebtDrawerContent({ state }: { state: TillState }) {
   useDebtBook(state);
   return (
     <Box
@@ -58,7 +58,7 @@ export function DebtDrawerContent({ state }: { state: _PosScreenState }) {
   );
 }
 
-function DebtHeader({ state }: { state: _PosScreenState }) {
+function DebtHeader({ state }: { state: TillState }) {
   return (
     <Box
       sx={{
@@ -82,7 +82,7 @@ function DebtHeader({ state }: { state: _PosScreenState }) {
       <Tooltip title="Refresh">
         <IconButton
           aria-label="Refresh"
-          onClick={() => void state._loadDebts()}
+          onClick={() => void state.loadDebts()}
           sx={{ width: 48, height: 48, color: argb(tillColors.white54) }}
         >
           <Refresh />
@@ -91,7 +91,7 @@ function DebtHeader({ state }: { state: _PosScreenState }) {
       <Button
         variant="contained"
         startIcon={<Add />}
-        onClick={() => state._showAddDebtSheet()}
+        onClick={() => state.showAddDebtSheet()}
         sx={{
           ...touchTarget(40),
           minWidth: 64,
@@ -110,15 +110,15 @@ function DebtHeader({ state }: { state: _PosScreenState }) {
 
 const centred = { flex: 1, display: "flex", alignItems: "center", justifyContent: "center" };
 
-function DebtBody({ state }: { state: _PosScreenState }) {
-  if (state._loadingDebts) {
+function DebtBody({ state }: { state: TillState }) {
+  if (state.loadingDebts) {
     return (
       <Box sx={centred}>
         <CircularProgress aria-label="Loading debts" sx={{ color: argb(tillColors.amberAccent) }} />
       </Box>
     );
   }
-  if (state._debts.length === 0) {
+  if (state.debts.length === 0) {
     return (
       <Box sx={centred}>
         <Typography sx={{ color: argb(tillColors.white38) }}>No debts recorded</Typography>
@@ -232,16 +232,16 @@ const rowStyles = {
   ".orvane-debt-row .pay::after": { content: '""', position: "absolute", inset: "-8px 0" },
 } as const;
 
-function DebtList({ state }: { state: _PosScreenState }) {
+function DebtList({ state }: { state: TillState }) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     if (scroller.current === null || content.current === null) return undefined;
     const rows = mountDebtListRows(scroller.current, content.current, (record) =>
-      state._payPressed(record),
+      state.payPressed(record),
     );
-    rows.show(state._debts);
-    const unsubscribe = state.subscribe(() => rows.show(state._debts));
+    rows.show(state.debts);
+    const unsubscribe = state.subscribe(() => rows.show(state.debts));
     return () => {
       unsubscribe();
       rows.dispose();

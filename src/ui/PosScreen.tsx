@@ -32,15 +32,15 @@ import { createBrowserPorts, type ScreenPorts } from "../platform/browserPorts.t
 import type { FootMessageCenter } from "./footMessages.ts";
 import { useBackCloses } from "./useBackCloses.ts";
 import { pendingBannerText, sendButtonText } from "../core/queue/queueMessages.ts";
-import { _PosScreenState } from "../core/tillState.ts";
+import { TillState } from "../core/tillState.ts";
 import { amountText, denominations } from "../core/saleEntry.ts";
 import type { TillPorts } from "../core/ports.ts";
 import { argb, tillColors } from "./tillTheme.ts";
 
 export { createBrowserPorts, type ScreenPorts } from "../platform/browserPorts.ts";
 
-export function createState(ports: TillPorts): _PosScreenState {
-  return new _PosScreenState(ports);
+export function createState(ports: TillPorts): TillState {
+  return new TillState(ports);
 }
 
 const color = (name: keyof typeof tillColors): string => argb(tillColors[name]);
@@ -80,7 +80,7 @@ const iOS = typeof navigator !== "undefined" && /iPad|iPhone|iPod/.test(navigato
  * Shows the state while mounted. The dispose is put off by a tick so that React's development
  * remount, which runs the cleanup and the effect again at once, keeps the one running state.
  */
-function useShownState(state: _PosScreenState): void {
+function useShownState(state: TillState): void {
   const pendingDispose = useRef<number | null>(null);
   useEffect(() => {
     if (pendingDispose.current !== null) {
@@ -137,13 +137,13 @@ interface ScreenActions {
   syncNow(): void;
 }
 
-function screenActions(state: _PosScreenState): ScreenActions {
+function screenActions(state: TillState): ScreenActions {
   return {
-    tap: (value) => state._addItem(value),
-    buy: () => void state._buy(),
-    reset: () => state._reset(),
-    send: () => void state._sendPressed(),
-    syncNow: () => void state._syncQueue(),
+    tap: (value) => state.addItem(value),
+    buy: () => void state.buy(),
+    reset: () => state.reset(),
+    send: () => void state.sendPressed(),
+    syncNow: () => void state.syncQueue(),
   };
 }
 
@@ -188,7 +188,7 @@ function useOnceOpen(open: boolean): boolean {
 }
 
 const DebtSheet = memo(function DebtSheet(props: {
-  state: _PosScreenState;
+  state: TillState;
   open: boolean;
   onClose: () => void;
 }) {
@@ -204,21 +204,17 @@ const DebtSheet = memo(function DebtSheet(props: {
  * What the screen draws from, the amount apart: AmountDisplay follows the amount itself, so a tap
  * on a price redraws one text and not the screen around it.
  */
-function screenKey(state: _PosScreenState): string {
-  return `${state._queue.length} ${state._online} ${state._syncing} ${state._buying}`;
+function screenKey(state: TillState): string {
+  return `${state.queue.length} ${state.online} ${state.syncing} ${state.buying}`;
 }
 
-function build(
-  state: _PosScreenState,
-  actions: ScreenActions,
-  controls: ScreenControls,
-): ReactNode {
-  const pending = state._queue.length;
+function build(state: TillState, actions: ScreenActions, controls: ScreenControls): ReactNode {
+  const pending = state.queue.length;
   return (
     <Box
       sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: color("olive") }}
     >
-      <TillAppBar online={state._online} onMenu={controls.openDrawer} />
+      <TillAppBar online={state.online} onMenu={controls.openDrawer} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <Box
           sx={{
@@ -233,15 +229,15 @@ function build(
           {pending > 0 && (
             <PendingBanner
               count={pending}
-              online={state._online}
-              syncing={state._syncing}
+              online={state.online}
+              syncing={state.syncing}
               onSyncNow={actions.syncNow}
             />
           )}
           <AmountDisplay state={state} />
           <PriceGrid onTap={actions.tap} />
-          <BuyResetRow buying={state._buying} onBuy={actions.buy} onReset={actions.reset} />
-          <SendButton pending={pending} syncing={state._syncing} onPress={actions.send} />
+          <BuyResetRow buying={state.buying} onBuy={actions.buy} onReset={actions.reset} />
+          <SendButton pending={pending} syncing={state.syncing} onPress={actions.send} />
         </Box>
       </Box>
       <TillDrawer
@@ -262,7 +258,7 @@ const TillDrawer = memo(function TillDrawer({
   onOpen,
   onClose,
 }: {
-  state: _PosScreenState;
+  state: TillState;
   loaded: boolean;
   open: boolean;
   onOpen: () => void;
@@ -420,7 +416,7 @@ const PendingBanner = memo(function PendingBanner({
   );
 });
 
-const AmountDisplay = memo(function AmountDisplay({ state }: { state: _PosScreenState }) {
+const AmountDisplay = memo(function AmountDisplay({ state }: { state: TillState }) {
   return (
     <Box
       component="output"
@@ -451,17 +447,17 @@ const AmountDisplay = memo(function AmountDisplay({ state }: { state: _PosScreen
  * The amount alone, written straight into its text node: a tap changes this text and nothing
  * else, and a render and commit through React were a good part of a tap's time to its frame.
  */
-function AmountText({ state }: { state: _PosScreenState }) {
+function AmountText({ state }: { state: TillState }) {
   const holder = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const element = holder.current;
     if (element === null) return undefined;
-    let shown = state._amount;
+    let shown = state.amount;
     const text = element.ownerDocument.createTextNode(amountText(shown));
     element.replaceChildren(text);
     return state.subscribe(() => {
-      if (state._amount === shown) return;
-      shown = state._amount;
+      if (state.amount === shown) return;
+      shown = state.amount;
       text.data = amountText(shown);
     });
   }, [state]);

@@ -66,15 +66,15 @@ describe("the amount field", () => {
 describe("fetching the debt book", () => {
   it("shows the spinner while it runs, turns a second fetch away, and installs a 200 array", async () => {
     const { state, ports } = await startedTill();
-    const loading = state._loadDebts();
-    expect(state._loadingDebts).toBe(true);
-    await state._loadDebts();
+    const loading = state.loadDebts();
+    expect(state.loadingDebts).toBe(true);
+    await state.loadDebts();
     expect(ports.http.to("GET", "/api/debts")).toHaveLength(2);
     ports.http.last("GET", "/api/debts").answer(200, '[{"id":"1","amount":1500.0},7]');
     await loading;
-    expect(state._loadingDebts).toBe(false);
-    expect(state._debts).toHaveLength(2);
-    expect(String((state._debts[0] as Record<string, unknown>)["amount"])).toBe("1500.0");
+    expect(state.loadingDebts).toBe(false);
+    expect(state.debts).toHaveLength(2);
+    expect(String((state.debts[0] as Record<string, unknown>)["amount"])).toBe("1500.0");
   });
 
   it.each([
@@ -88,14 +88,14 @@ describe("fetching the debt book", () => {
     ["no connection", (r: { fail(): void }) => r.fail()],
   ])("keeps the list it had on %s", async (_name, respond) => {
     const { state, ports } = await startedTill();
-    const first = state._loadDebts();
+    const first = state.loadDebts();
     ports.http.last("GET", "/api/debts").answer(200, '[{"id":"1"}]');
     await first;
-    const again = state._loadDebts();
+    const again = state.loadDebts();
     respond(ports.http.last("GET", "/api/debts"));
     await again;
-    expect(state._debts).toEqual([{ id: "1" }]);
-    expect(state._loadingDebts).toBe(false);
+    expect(state.debts).toEqual([{ id: "1" }]);
+    expect(state.loadingDebts).toBe(false);
   });
 });
 
@@ -108,7 +108,7 @@ describe("paying a debt", () => {
     ["a b", "/api/debts/a%20b/pay"],
   ])("sends id %j as one path segment", async (id, path) => {
     const { state, ports } = await startedTill();
-    state._payPressed({ id });
+    state.payPressed({ id });
     const put = ports.http.requests.at(-1);
     expect(put?.request.method).toBe("PUT");
     expect(put?.request.url).toBe(`https://till.test${path}`);
@@ -122,7 +122,7 @@ describe("paying a debt", () => {
     async (record) => {
       const { state, ports } = await startedTill();
       const before = ports.http.requests.length;
-      state._payPressed(record);
+      state.payPressed(record);
       await settle();
       expect(ports.http.requests).toHaveLength(before);
     },
@@ -135,7 +135,7 @@ describe("paying a debt", () => {
       ["fail", 0],
     ] as const) {
       const before = ports.http.to("GET", "/api/debts").length;
-      const paying = state._markDebtPaid("d-1");
+      const paying = state.markDebtPaid("d-1");
       const put = ports.http.last("PUT", "/api/debts/d-1/pay");
       if (respond === "fail") put.fail();
       else put.answer(404);
@@ -161,7 +161,7 @@ describe("SAVE DEBT", () => {
     const { state, ports } = await startedTill();
     const before = ports.http.requests.length;
     let closed = false;
-    expect(state._saveDebt(name, amount, "", () => (closed = true))).toBe(false);
+    expect(state.saveDebt(name, amount, "", () => (closed = true))).toBe(false);
     await settle();
     expect(closed).toBe(false);
     expect(ports.http.requests).toHaveLength(before);
@@ -171,14 +171,14 @@ describe("SAVE DEBT", () => {
   it("closes the sheet first, sends the trimmed debt, fetches the list, then confirms", async () => {
     const { state, ports } = await startedTill();
     const events: string[] = [];
-    expect(state._saveDebt("  Ana  ", "+250", "  tab  ", () => events.push("closed"))).toBe(true);
+    expect(state.saveDebt("  Ana  ", "+250", "  tab  ", () => events.push("closed"))).toBe(true);
     events.push(`requests ${ports.http.to("POST", "/api/debts").length}`);
     expect(events).toEqual(["closed", "requests 1"]);
     const post = ports.http.last("POST", "/api/debts");
     expect(post.bodyText).toBe('{"date":"2026-12-19","member":"Ana","amount":250,"notes":"tab"}');
     post.answer(201, "{}");
     await settle();
-    expect(state._loadingDebts).toBe(true);
+    expect(state.loadingDebts).toBe(true);
     expect(ports.messages.shown).toEqual([]);
     ports.http.last("GET", "/api/debts").answer(200, '[{"member":"Ana"}]');
     await settle();
@@ -205,7 +205,7 @@ describe("SAVE DEBT", () => {
     async ({ outcome, message }) => {
       const { state, ports } = await startedTill();
       const before = ports.http.to("GET", "/api/debts").length;
-      state._saveDebt("Ana", "250", "", () => undefined);
+      state.saveDebt("Ana", "250", "", () => undefined);
       const post = ports.http.last("POST", "/api/debts");
       if (outcome === "no connection") post.fail();
       else if (outcome === "no answer in 8 s") await ports.timers.advance(8_000);
@@ -217,7 +217,7 @@ describe("SAVE DEBT", () => {
       // The server booked it: the list shows it at once.
       ports.http.last("GET", "/api/debts").answer(200, '[{"member":"Ana","amount":250}]');
       await settle();
-      expect(state._debts).toHaveLength(1);
+      expect(state.debts).toHaveLength(1);
       expect(ports.messages.shown).toEqual([{ ...message, durationMs: 4000 }]);
     },
   );

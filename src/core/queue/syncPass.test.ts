@@ -20,9 +20,9 @@ const pendingTill = (...ids: string[]) => startedTill({ file: file(...ids), onli
 describe("a sync pass", () => {
   it("sends one record at a time, keeps the refused ones in order, and refreshes before its message", async () => {
     const { state, ports } = await pendingTill("a", "b", "c");
-    state.setState({ _online: true });
-    const syncing = state._syncQueue();
-    expect(state._syncing).toBe(true);
+    state.setState({ online: true });
+    const syncing = state.syncQueue();
+    expect(state.syncing).toBe(true);
     const answers = [500, 201, 409];
     for (const [i, status] of answers.entries()) {
       await settle();
@@ -32,10 +32,10 @@ describe("a sync pass", () => {
       posts[i]?.answer(status);
     }
     await settle();
-    expect(state._syncing).toBe(false);
+    expect(state.syncing).toBe(false);
     expect(queueText(state)).toBe(file("a", "c"));
     expect(ports.files.text()).toBe(file("a", "c"));
-    expect(state._online).toBe(true);
+    expect(state.online).toBe(true);
     expect(ports.messages.shown).toEqual([]);
     ports.http.last("GET", "/api/transactions").answer(200, "[]");
     await syncing;
@@ -47,8 +47,8 @@ describe("a sync pass", () => {
   it("counts an unreachable server as Offline whether it fails or refuses every record", async () => {
     for (const answer of ["fail", 400, 503] as const) {
       const { state, ports } = await pendingTill("a", "b");
-      state.setState({ _online: true, _amount: 300n });
-      const syncing = state._sendPressed();
+      state.setState({ online: true, amount: 300n });
+      const syncing = state.sendPressed();
       for (let i = 0; i < 2; i++) {
         await settle();
         const post = ports.http.last("POST", "/api/transactions");
@@ -58,8 +58,8 @@ describe("a sync pass", () => {
       await syncing;
       expect(queueText(state)).toBe(file("a", "b"));
       expect(ports.files.text()).toBe(file("a", "b"));
-      expect(state._online).toBe(false);
-      expect(state._amount).toBe(300n);
+      expect(state.online).toBe(false);
+      expect(state.amount).toBe(300n);
       expect(ports.messages.shown).toEqual([]);
       expect(ports.host.calls).toEqual([]);
     }
@@ -67,13 +67,13 @@ describe("a sync pass", () => {
 
   it("keeps the button busy until every request has run out its 8 s", async () => {
     const { state, ports } = await pendingTill("a", "b");
-    const syncing = state._sendPressed();
+    const syncing = state.sendPressed();
     await ports.timers.advance(15_999);
-    expect(state._syncing).toBe(true);
+    expect(state.syncing).toBe(true);
     await ports.timers.advance(1);
     await syncing;
-    expect(state._syncing).toBe(false);
-    expect(state._queue).toHaveLength(2);
+    expect(state.syncing).toBe(false);
+    expect(state.queue).toHaveLength(2);
   });
 
   it.each([
@@ -85,16 +85,16 @@ describe("a sync pass", () => {
     async ({ fails, offered }) => {
       const { state, ports } = await pendingTill("a", "b");
       ports.host.fails = fails;
-      state.setState({ _amount: 450n });
-      const syncing = state._sendPressed();
+      state.setState({ amount: 450n });
+      const syncing = state.sendPressed();
       for (let i = 0; i < 2; i++) {
         await settle();
         ports.http.last("POST", "/api/transactions").answer(i === 0 ? 200 : 201);
       }
       await syncing;
       await settle();
-      expect(state._amount).toBe(0n);
-      expect(state._queue).toEqual([]);
+      expect(state.amount).toBe(0n);
+      expect(state.queue).toEqual([]);
       expect(ports.files.text()).toBe("[]");
       const [message, ...more] = ports.messages.shown;
       expect(more).toEqual([]);
@@ -122,35 +122,35 @@ describe("a sync pass", () => {
   it("keeps taps made after the send button is free again, while the pass's write runs", async () => {
     const { state, ports } = await pendingTill("a");
     ports.files.holdWrites = true;
-    const sending = state._sendPressed();
+    const sending = state.sendPressed();
     await settle();
     ports.http.last("POST", "/api/transactions").answer(201);
     await settle();
-    expect(state._syncing).toBe(false);
-    expect(state._amount).toBe(0n);
-    state._addItem(150n);
+    expect(state.syncing).toBe(false);
+    expect(state.amount).toBe(0n);
+    state.addItem(150n);
     ports.files.heldWrites[0]?.release();
     await sending;
-    expect(state._amount).toBe(150n);
+    expect(state.amount).toBe(150n);
   });
 
   it("turns a second pass away while one runs", async () => {
     const { state, ports } = await pendingTill("a");
-    void state._syncQueue();
-    await state._syncQueue({ resetOnSync: true });
-    await state._sendPressed();
+    void state.syncQueue();
+    await state.syncQueue({ resetOnSync: true });
+    await state.sendPressed();
     expect(ports.http.to("POST", "/api/transactions")).toHaveLength(1);
   });
 
   it("keeps a sale queued during the pass after the refused ones, in memory and in the file", async () => {
     const { state, ports } = await pendingTill("a", "b");
-    const syncing = state._syncQueue();
+    const syncing = state.syncQueue();
     await settle();
     postWith(ports, '"id":"a"').answer(500);
     await settle();
     // A BUY fails while the pass waits on its second record.
-    state._addItem(1500n);
-    const buying = state._buy();
+    state.addItem(1500n);
+    const buying = state.buy();
     await settle();
     postWith(ports, '"amount":1500').fail();
     await buying;
@@ -158,8 +158,8 @@ describe("a sync pass", () => {
     await settle();
     ports.http.last("GET", "/api/transactions").answer(200, "[]");
     await syncing;
-    expect(state._queue.map((r) => r["id"])[0]).toBe("a");
-    expect(state._queue.map((r) => String(r["amount"]))).toEqual(["100", "1500"]);
+    expect(state.queue.map((r) => r["id"])[0]).toBe("a");
+    expect(state.queue.map((r) => String(r["amount"]))).toEqual(["100", "1500"]);
     expect(ports.files.text()).toBe(queueText(state));
   });
 
@@ -172,31 +172,31 @@ describe("a sync pass", () => {
     state.initState();
     await settle();
     // Queued before the read ends, and sent by hand while the read still runs.
-    state._addItem(300n);
-    const refused = state._buy();
+    state.addItem(300n);
+    const refused = state.buy();
     ports.http.last("POST", "/api/transactions").answer(503);
     await settle();
-    const sending = state._sendPressed();
+    const sending = state.sendPressed();
     await settle();
-    expect(state._syncing).toBe(true);
+    expect(state.syncing).toBe(true);
     openGate();
     await refused;
     // Queued while the pass runs.
-    state._addItem(150n);
-    const during = state._buy();
+    state.addItem(150n);
+    const during = state.buy();
     ports.http.last("POST", "/api/transactions").fail();
     await during;
     postWith(ports, '"amount":300').answer(500);
     await sending;
     const shown = (r: SaleRecord) =>
       String(r["id"]).startsWith("old") ? r["id"] : String(r["amount"]);
-    expect(state._queue.map(shown)).toEqual(["old1", "old2", "300", "150"]);
+    expect(state.queue.map(shown)).toEqual(["old1", "old2", "300", "150"]);
     expect(ports.files.text()).toBe(queueText(state));
   });
 
   it("installs and saves its end state after the screen has gone, and shows nothing", async () => {
     const { state, ports } = await pendingTill("a", "b");
-    const syncing = state._sendPressed();
+    const syncing = state.sendPressed();
     state.dispose();
     for (let i = 0; i < 2; i++) {
       await settle();
@@ -205,7 +205,7 @@ describe("a sync pass", () => {
     await syncing;
     expect(queueText(state)).toBe(file("b"));
     expect(ports.files.text()).toBe(file("b"));
-    expect(state._syncing).toBe(false);
+    expect(state.syncing).toBe(false);
     expect(ports.messages.shown).toEqual([]);
     expect(ports.host.calls).toEqual([]);
   });
@@ -217,13 +217,13 @@ describe("the send button with nothing pending", () => {
     { server: "is out of reach", online: false },
   ])("refreshes and confirms when the server $server", async ({ server, online }) => {
     const { state, ports } = await startedTill();
-    const pressing = state._sendPressed();
+    const pressing = state.sendPressed();
     const refresh = ports.http.last("GET", "/api/transactions");
     if (server === "answers") refresh.answer(200, "[]");
     else refresh.fail();
     await pressing;
-    expect(state._online).toBe(online);
-    expect(state._syncing).toBe(false);
+    expect(state.online).toBe(online);
+    expect(state.syncing).toBe(false);
     expect(ports.messages.shown).toEqual([
       { text: "✓ All sales are synced", background: 0xff2e7d32, durationMs: 2000 },
     ]);

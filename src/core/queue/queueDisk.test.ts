@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { settle } from "../../testing/fakePorts.ts";
 import { makeTill, queueText, startedTill } from "../../testing/testTill.ts";
-import type { _PosScreenState } from "../tillState.ts";
+import type { TillState } from "../tillState.ts";
 import { isQueueFile, MemoryFiles, type FakePorts } from "../../testing/fakePorts.ts";
 import { QueueStore } from "./queueStore.ts";
 
@@ -9,9 +9,9 @@ const queuePath = "/tmp/pos_queue.json";
 const sale = '{"id":"old","date":"2026-12-18","time":"20:00","amount":100,"note":""}';
 
 /** A BUY of the amount that the server does not take. */
-async function failedBuy(state: _PosScreenState, ports: FakePorts, amount: bigint) {
-  state._addItem(amount);
-  const buying = state._buy();
+async function failedBuy(state: TillState, ports: FakePorts, amount: bigint) {
+  state.addItem(amount);
+  const buying = state.buy();
   ports.http.last("POST", "/api/transactions").fail();
   await buying;
 }
@@ -27,7 +27,7 @@ describe("queueing sales the server did not take", () => {
       /^\[\{"id":"[0-9a-z]+","date":"2026-12-19","time":"21:05","amount":100,"note":""\}\]$/,
     );
     expect(ports.files.text()).toBe(queueText(state));
-    expect(state._queue.map((r) => String(r["amount"]))).toEqual(["100", "250"]);
+    expect(state.queue.map((r) => String(r["amount"]))).toEqual(["100", "250"]);
     expect(ports.messages.shown.map((m) => [m.text, m.background, m.durationMs])).toEqual([
       ["📥 100VT saved offline (1 pending)", 0xff6d4c41, 2000],
       ["📥 250VT saved offline (2 pending)", 0xff6d4c41, 2000],
@@ -48,7 +48,7 @@ describe("queueing sales the server did not take", () => {
         ? ["📥 1500VT saved offline (1 pending)", 0xff6d4c41, 2000]
         : ["⚠ 1500VT NOT saved on this phone — keep the till open (1 pending)", 0xffe53935, 4000],
     ]);
-    expect(state._queue).toHaveLength(1);
+    expect(state.queue).toHaveLength(1);
   });
 
   it("keeps a sale it could not write in memory and writes it at the next tick once it can", async () => {
@@ -57,7 +57,7 @@ describe("queueing sales the server did not take", () => {
     await failedBuy(state, ports, 100n);
     await ports.timers.advance(30_000);
     expect(ports.files.text()).toBeUndefined();
-    expect(state._queue).toHaveLength(1);
+    expect(state.queue).toHaveLength(1);
     ports.files.failWrites = false;
     await ports.timers.advance(30_000);
     expect(ports.files.text()).toBe(queueText(state));
@@ -74,7 +74,7 @@ describe("queueing sales the server did not take", () => {
     ports.files.failWrites = false;
     await failedBuy(state, ports, 50n);
     expect(ports.files.text()).toBe(queueText(state));
-    expect(state._queue.map((r) => String(r["amount"]))).toEqual(["100", "50"]);
+    expect(state.queue.map((r) => String(r["amount"]))).toEqual(["100", "50"]);
   });
 
   it("writes one save at a time and ends with the latest queue in the file", async () => {
@@ -82,18 +82,18 @@ describe("queueing sales the server did not take", () => {
     ports.files.holdWrites = isQueueFile;
     // A BUY's write is under way when its POST fails and then a manual send ends: both saves
     // wait behind it, and the later one wins.
-    state._addItem(100n);
-    const buying = state._buy();
+    state.addItem(100n);
+    const buying = state.buy();
     ports.http.last("POST", "/api/transactions").fail();
     await settle();
     expect(ports.files.heldWrites).toHaveLength(1);
-    const sending = state._sendPressed();
+    const sending = state.sendPressed();
     for (let i = 0; i < 2; i++) {
       await settle();
       ports.http.last("POST", "/api/transactions").answer(201);
     }
     await settle();
-    expect(state._queue).toEqual([]);
+    expect(state.queue).toEqual([]);
     expect(ports.files.heldWrites).toHaveLength(1);
     ports.files.heldWrites[0]?.release();
     await settle();
@@ -149,7 +149,7 @@ describe("reading the queue file at start", () => {
   it("keeps an object exactly as read, so it is re-sent unchanged", async () => {
     const odd = '{"amount":1500.0,"id":"z","extra":{"n":9223372036854775807},"time":"1:00"}';
     const { state, ports } = await startedTill({ file: `[${odd}]` });
-    expect(state._syncing).toBe(true);
+    expect(state.syncing).toBe(true);
     expect(ports.http.last("POST", "/api/transactions").bodyText).toBe(odd);
   });
 
@@ -171,7 +171,7 @@ describe("reading the queue file at start", () => {
       const original = ports.files.files.get(queuePath);
       state.initState();
       await settle();
-      expect(state._queue).toEqual([]);
+      expect(state.queue).toEqual([]);
       expect(ports.files.files.get(queuePath)).toBe(original);
       ports.http.last("GET", "/api/transactions").fail();
       await settle();
@@ -202,7 +202,7 @@ describe("reading the queue file at start", () => {
     ports.files.failWrites = false;
     await failedBuy(state, ports, 50n);
     expect(ports.files.text()).toBe(queueText(state));
-    expect(state._queue).toHaveLength(2);
+    expect(state.queue).toHaveLength(2);
   });
 
   it("keeps a sale queued before the read has ended, after the file's records, in memory and on disk", async () => {
@@ -213,19 +213,19 @@ describe("reading the queue file at start", () => {
     });
     state.initState();
     await settle();
-    state._addItem(300n);
-    const buying = state._buy();
+    state.addItem(300n);
+    const buying = state.buy();
     ports.http.last("POST", "/api/transactions").answer(503);
     await settle();
     // The sale's save waits for the read, so the file still holds the earlier record.
     expect(ports.files.text()).toBe(`[${record}]`);
-    expect(state._queue).toHaveLength(1);
+    expect(state.queue).toHaveLength(1);
     openGate();
     await buying;
     await settle();
-    expect(state._queue).toHaveLength(2);
-    expect(state._queue[0]?.["id"]).toBe("k1");
-    expect(String(state._queue[1]?.["amount"])).toBe("300");
+    expect(state.queue).toHaveLength(2);
+    expect(state.queue[0]?.["id"]).toBe("k1");
+    expect(String(state.queue[1]?.["amount"])).toBe("300");
     expect(ports.files.text()).toBe(queueText(state));
   });
 });
@@ -235,12 +235,12 @@ describe("a sale on its way to the server", () => {
 
   it("is in a journal file of its own from the tap, and leaves it once the server takes it", async () => {
     const { state, ports } = await startedTill();
-    state._addItem(300n);
-    const buying = state._buy();
+    state.addItem(300n);
+    const buying = state.buy();
     // Before anything else ran: no await lies between the tap and the write.
     const post = ports.http.last("POST", "/api/transactions");
     expect(ports.files.journal()).toEqual([post.bodyText]);
-    expect(state._queue).toEqual([]);
+    expect(state.queue).toEqual([]);
     post.answer(201);
     await settle();
     ports.http.last("GET", "/api/transactions").answer(200, "[]");
@@ -252,8 +252,8 @@ describe("a sale on its way to the server", () => {
   it("leaves its journal file once the queue file holds it, and not before", async () => {
     const { state, ports } = await startedTill({ online: false });
     ports.files.holdWrites = isQueueFile;
-    state._addItem(300n);
-    const buying = state._buy();
+    state.addItem(300n);
+    const buying = state.buy();
     ports.http.last("POST", "/api/transactions").fail();
     await settle();
     expect(ports.files.journal()).toHaveLength(1);
@@ -266,8 +266,8 @@ describe("a sale on its way to the server", () => {
 
   it("is pending at the next start when the browser died before the answer came", async () => {
     const first = await startedTill({ file: `[${record}]` });
-    first.state._addItem(300n);
-    void first.state._buy();
+    first.state.addItem(300n);
+    void first.state.buy();
     const posted = first.ports.http.last("POST", "/api/transactions").bodyText;
     const { state, ports } = makeTill((p) => {
       for (const [path, bytes] of first.ports.files.files) p.files.files.set(path, bytes);
@@ -306,8 +306,8 @@ describe("a sale on its way to the server", () => {
     });
     state.initState();
     await settle();
-    state._addItem(300n);
-    void state._buy();
+    state.addItem(300n);
+    void state.buy();
     ports.http.last("POST", "/api/transactions").answer(201);
     await settle();
     openGate();
@@ -336,7 +336,7 @@ describe("a queue file that cannot be read", () => {
     await ports.timers.advance(30_000);
     expect(ports.files.text()).toBe(`[${record}]`);
     expect(ports.files.journal()).toHaveLength(2);
-    expect(state._queue).toHaveLength(2);
+    expect(state.queue).toHaveLength(2);
     expect(ports.messages.shown.map((m) => m.text)).toEqual([
       "📥 100VT saved offline (1 pending)",
       "📥 50VT saved offline (2 pending)",
@@ -352,8 +352,8 @@ describe("a queue file that cannot be read", () => {
     await failedBuy(state, ports, 100n);
     ports.files.failReads = false;
     await ports.timers.advance(30_000);
-    expect(state._queue.map((r) => r["id"])).toEqual(["k1", state._queue[1]?.["id"]]);
-    expect(String(state._queue[1]?.["amount"])).toBe("100");
+    expect(state.queue.map((r) => r["id"])).toEqual(["k1", state.queue[1]?.["id"]]);
+    expect(String(state.queue[1]?.["amount"])).toBe("100");
     expect(ports.files.text()).toBe(queueText(state));
     expect(ports.files.journal()).toEqual([]);
   });
@@ -383,7 +383,7 @@ describe("a queue file that cannot be read", () => {
     });
     state.initState();
     await settle();
-    expect(state._queue.map((r) => String(r["amount"]))).toEqual(["1500", "100"]);
+    expect(state.queue.map((r) => String(r["amount"]))).toEqual(["1500", "100"]);
     expect(ports.files.text()).toBe(queueText(state));
     expect(ports.files.journal()).toEqual([]);
   });
