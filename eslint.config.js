@@ -14,6 +14,10 @@ const corePlatformGlobals = [
   "document",
   "navigator",
   "localStorage",
+  "performance",
+  "requestAnimationFrame",
+  "self",
+  "Worker",
 ].map((name) => ({ name, message: "Reach the platform through a port." }));
 
 export default tseslint.config(
@@ -43,8 +47,30 @@ export default tseslint.config(
       ],
     },
   },
+  // The layers: the core knows nothing of the view or the platform, the view nothing of the
+  // platform, and the platform only the core's ports; src/main.tsx alone wires them.
   {
-    files: ["src/till/**/*.ts", "src/api/**/*.ts", "src/queue/**/*.ts", "src/debts/**/*.ts"],
+    files: ["src/core/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/ui/**", "**/platform/**"],
+              message: "The core knows no view or platform.",
+            },
+            {
+              group: ["react", "react-dom", "react-dom/*", "@mui/*", "@emotion/*"],
+              message: "The core knows no view.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["src/core/**/*.ts"],
     ignores: ["**/*.test.ts"],
     rules: {
       "no-restricted-globals": ["error", ...corePlatformGlobals],
@@ -52,6 +78,40 @@ export default tseslint.config(
         "error",
         { object: "Date", property: "now", message: "Use the clock port." },
         { object: "Math", property: "random", message: "Use the random port." },
+      ],
+    },
+  },
+  {
+    files: ["src/ui/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/platform/**"],
+              message: "Views get the platform's ports from src/main.tsx, never import them.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["src/platform/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/ui/**"], message: "The platform knows no view." },
+            {
+              group: ["**/core/**", "!**/core/ports.ts"],
+              message: "The platform meets the core at its ports only.",
+            },
+            { group: ["react", "react-dom", "react-dom/*", "@mui/*"], message: "No views here." },
+          ],
+        },
       ],
     },
   },

@@ -1,13 +1,18 @@
 import "@fontsource/roboto/latin-400.css";
 import "@fontsource/roboto/latin-500.css";
 import "@fontsource/roboto/latin-700.css";
+// The one place that wires the till: the browser's ports and the view's own, handed down.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { createBrowserPorts } from "./platform/browserPorts.ts";
 import { requestPersistentStorage } from "./platform/opfsTempFiles.ts";
 import { registerServiceWorker } from "./platform/serviceWorker.ts";
-import { SingleTillGate } from "./ui/SingleTillGate.tsx";
 import { claimTill } from "./platform/singleTill.ts";
 import { keepScreenAwake } from "./platform/wakeLock.ts";
+import { AddDebtSheetSwitch } from "./ui/addDebtSheetSwitch.ts";
+import { FootMessageCenter } from "./ui/footMessages.ts";
+import type { ScreenPorts } from "./ui/screenPorts.ts";
+import { SingleTillGate } from "./ui/SingleTillGate.tsx";
 import { VeskPosApp } from "./ui/VeskPosApp.tsx";
 
 export function main(): void {
@@ -21,11 +26,17 @@ export function main(): void {
     keepScreenAwake();
     void registerServiceWorker();
   });
+  // Built once this window is the till, so a window that waits starts no file writer.
+  let ports: ScreenPorts | undefined;
+  const tillPorts = (): ScreenPorts =>
+    (ports ??= {
+      ...createBrowserPorts(__SERVER_BASE__),
+      messages: new FootMessageCenter(),
+      sheets: new AddDebtSheetSwitch(),
+    });
   createRoot(root).render(
     <StrictMode>
-      <SingleTillGate claim={claim}>
-        <VeskPosApp />
-      </SingleTillGate>
+      <SingleTillGate claim={claim} till={() => <VeskPosApp ports={tillPorts()} />} />
     </StrictMode>,
   );
 }

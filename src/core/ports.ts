@@ -129,7 +129,10 @@ export interface TillPorts {
 /** What the platform supplies; the view adds the foot messages and the sheet it draws. */
 export type PlatformPorts = Omit<TillPorts, "messages" | "sheets">;
 
-/** Whether this window is the till: one window a device sells, the others wait. */
+/**
+ * Whether this window is the till: one window a device sells from, the others wait. asking:
+ * not yet known; waiting: another window is the till; held: this window is.
+ */
 export type TillClaimState = "asking" | "waiting" | "held";
 
 export interface TillClaim {

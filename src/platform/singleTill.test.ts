@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { claimTill, tillLockName, type TillClaim, type TillClaimState } from "./singleTill.ts";
+import type { TillClaim, TillClaimState } from "../core/ports.ts";
+import { claimTill, tillLockName } from "./singleTill.ts";
 
 type Callback = (lock: Lock | null) => unknown;
 

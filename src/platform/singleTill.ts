@@ -1,15 +1,7 @@
+import type { TillClaim, TillClaimState } from "../core/ports.ts";
+
 /** One till per device: the window holding this lock is the till; any other one waits. */
 export const tillLockName = "orvane-till";
-
-/** asking: not yet known; waiting: another window is the till; held: this window is. */
-export type TillClaimState = "asking" | "waiting" | "held";
-
-export interface TillClaim {
-  readonly getSnapshot: () => TillClaimState;
-  readonly subscribe: (listener: () => void) => () => void;
-  /** Settles once this window is the till. */
-  readonly held: Promise<void>;
-}
 
 export function browserLocks(): LockManager | null {
   return typeof navigator === "undefined" ? null : (navigator.locks ?? null);

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { useLayoutEffect, useRef } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -12,6 +12,7 @@ import Refresh from "@mui/icons-material/Refresh";
 import type { TillState } from "../core/tillState.ts";
 import { argb, tillColors } from "./tillTheme.ts";
 import { debtRowHeight, mountDebtListRows } from "./debtListRows.ts";
+import { useTill, watchTill } from "./useTill.ts";
 
 const white = "#ffffff";
 
@@ -24,20 +25,8 @@ const touchTarget = (height: number) =>
   }) as const;
 const addRed = "#e53935";
 
-/**
- * Draws again when the list appears, empties or starts loading; the drawer stays mounted while
- * closed, and must not be drawn again at every tap on the till. The book itself stays out of
- * React's state: a fibre left over from the render before would hold on to the previous book, a
- * second copy of up to a hundred thousand records.
- */
-function useDebtBook(state: TillState): void {
-  useSyncExternalStore(state.subscribe, () => state.debts.length === 0);
-  useSyncExternalStore(state.subscribe, () => state.loadingDebts);
-}
-
 /** The side drawer's content: header, then spinner, empty text or the debt list. */
 export function DebtDrawerContent({ state }: { state: TillState }) {
-  useDebtBook(state);
   return (
     <Box
       sx={{
@@ -110,15 +99,23 @@ function DebtHeader({ state }: { state: TillState }) {
 
 const centred = { flex: 1, display: "flex", alignItems: "center", justifyContent: "center" };
 
+/**
+ * Draws again when the list appears, empties or starts loading; the drawer stays mounted while
+ * closed, and must not be drawn again at every tap on the till. The book itself stays out of
+ * React's state: a fibre left over from the render before would hold on to the previous book, a
+ * second copy of up to a hundred thousand records.
+ */
 function DebtBody({ state }: { state: TillState }) {
-  if (state.loadingDebts) {
+  const loading = useTill(state, (s) => s.loadingDebts);
+  const empty = useTill(state, (s) => s.debts.length === 0);
+  if (loading) {
     return (
       <Box sx={centred}>
         <CircularProgress aria-label="Loading debts" sx={{ color: argb(tillColors.amberAccent) }} />
       </Box>
     );
   }
-  if (state.debts.length === 0) {
+  if (empty) {
     return (
       <Box sx={centred}>
         <Typography sx={{ color: argb(tillColors.white38) }}>No debts recorded</Typography>
@@ -240,8 +237,11 @@ function DebtList({ state }: { state: TillState }) {
     const rows = mountDebtListRows(scroller.current, content.current, (record) =>
       state.payPressed(record),
     );
-    rows.show(state.debts);
-    const unsubscribe = state.subscribe(() => rows.show(state.debts));
+    const unsubscribe = watchTill(
+      state,
+      (s) => s.debts,
+      (debts) => rows.show(debts),
+    );
     return () => {
       unsubscribe();
       rows.dispose();

@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from "react";
-import type { TillClaim } from "../platform/singleTill.ts";
+import type { TillClaim } from "../core/ports.ts";
 
 const notice = {
   position: "fixed",
@@ -31,12 +31,12 @@ export function AlreadyOpenNotice() {
 }
 
 /**
- * Mounts its children only once this window holds the till, so a second window never reads
+ * Builds and mounts the till only once this window holds it, so a second window never reads
  * the queue file nor talks to the server.
  */
-export function SingleTillGate({ claim, children }: { claim: TillClaim; children: ReactNode }) {
+export function SingleTillGate({ claim, till }: { claim: TillClaim; till: () => ReactNode }) {
   const state = useSyncExternalStore(claim.subscribe, claim.getSnapshot);
-  if (state === "held") return children;
+  if (state === "held") return till();
   if (state === "waiting") return <AlreadyOpenNotice />;
   return null;
 }

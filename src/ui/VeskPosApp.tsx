@@ -1,7 +1,8 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
-import { PosScreen, type ScreenPorts } from "./PosScreen.tsx";
+import { PosScreen } from "./PosScreen.tsx";
+import type { ScreenPorts } from "./screenPorts.ts";
 import { argb, createTillTheme, tillColors } from "./tillTheme.ts";
 
 const theme = createTillTheme();
@@ -13,12 +14,13 @@ const frameStyles = {
   body: { WebkitTapHighlightColor: "transparent" },
 } as const;
 
-export function VeskPosApp({ ports }: { ports?: ScreenPorts }) {
+/** The application frame: the till's theme around its one screen. */
+export function VeskPosApp({ ports }: { ports: ScreenPorts }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={frameStyles} />
-      <PosScreen {...(ports && { ports })} />
+      <PosScreen ports={ports} />
     </ThemeProvider>
   );
 }

@@ -85,3 +85,18 @@ export function createTillTheme(): Theme {
     typography: { fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif' },
   });
 }
+
+/** One of the till's colours, as CSS. */
+export const color = (name: keyof typeof tillColors): string => argb(tillColors[name]);
+
+export const white = "#fff";
+
+/** A filled button in one of the till's colours, keeping its colour under the pointer. */
+export const filledButton = (background: string, elevation: number) => (theme: Theme) => ({
+  bgcolor: background,
+  color: white,
+  boxShadow: theme.shadows[elevation],
+  textTransform: "none",
+  fontWeight: 700,
+  "&:hover": { bgcolor: background, boxShadow: theme.shadows[elevation] },
+});
