@@ -1,3 +1,4 @@
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
@@ -220,30 +221,54 @@ describe("request bodies", () => {
 });
 
 describe("sales", () => {
-  it("books a resent sale once and keeps the first copy", async () => {
+  it("answers 201 to a new id and 200 to the same sale sent again", async () => {
     const server = app({ now });
     const first = await postJson(server, "/api/transactions", sale({ amount: "1250" }));
     expect(first.statusCode).toBe(201);
     expect(first.json()).toMatchObject({ id: "s-1", amount: 1250 });
-
-    const resent = await postJson(
-      server,
-      "/api/transactions",
-      sale({ amount: "999", note: '"x"' }),
-    );
+    const resent = await postJson(server, "/api/transactions", sale({ amount: "1250" }));
     expect(resent.statusCode).toBe(200);
-    expect(resent.json()).toMatchObject({ id: "s-1", amount: 1250, note: "" });
+    expect(resent.body).toBe(first.body);
+    expect((await server.inject("/api/transactions")).json()).toHaveLength(1);
+  });
 
-    const racing = await Promise.all(
-      Array.from({ length: 8 }, () => postJson(server, "/api/transactions", sale({ id: '"s-2"' }))),
-    );
-    expect(racing.map((r) => r.statusCode).sort()).toEqual([
-      200, 200, 200, 200, 200, 200, 200, 201,
-    ]);
-
+  it.each([
+    { field: "date", raw: '"2025-03-01"' },
+    { field: "time", raw: '"12:31"' },
+    { field: "amount", raw: "1251" },
+    { field: "note", raw: '"x"' },
+  ])("answers 409 to another sale under a known id: other $field", async ({ field, raw }) => {
+    const server = app({ now });
+    await postJson(server, "/api/transactions", sale());
+    const other = await postJson(server, "/api/transactions", sale({ [field]: raw }));
+    expect(other.statusCode).toBe(409);
+    expect(other.json()).toEqual({ error: "another sale is already booked under this id" });
     const listed = (await server.inject("/api/transactions")).json();
-    expect(listed.map((s: { id: string }) => s.id)).toEqual(["s-1", "s-2"]);
-    expect(listed[0].amount).toBe(1250);
+    expect(listed).toEqual([{ id: "s-1", date: today, time: "12:30", amount: 1250, note: "" }]);
+  });
+
+  it("books exactly one sale when posts of one id with 20 amounts race", async () => {
+    const server = app({ now });
+    await server.listen({ host: "127.0.0.1", port: 0 });
+    const url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/api/transactions`;
+    // Each amount twice: whichever is booked first, its copy is a resend and the rest conflict.
+    const amounts = Array.from({ length: 20 }, (_, i) => 100 + i);
+    const posts = [...amounts, ...amounts].map(async (amount) => {
+      const response = await fetch(url, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: sale({ id: '"same-id"', amount: String(amount) }),
+      });
+      return { amount, status: response.status };
+    });
+    const answers = await Promise.all(posts);
+    const created = answers.filter((a) => a.status === 201);
+    expect(created).toHaveLength(1);
+    const winner = created[0]?.amount;
+    expect(answers.filter((a) => a.status === 200)).toEqual([{ amount: winner, status: 200 }]);
+    expect(answers.filter((a) => a.status === 409)).toHaveLength(38);
+    const listed = (await server.inject("/api/transactions")).json();
+    expect(listed).toEqual([expect.objectContaining({ id: "same-id", amount: winner })]);
   });
 
   it("lists only today's sales by local date, in the order they arrived", async () => {
@@ -426,6 +451,9 @@ describe("database file", () => {
     expect(salesBefore).toContain(`"amount":${max}`);
     expect(debtsBefore).toContain('"paidDate":"2025-03-04"');
     // The resend rule holds across restarts too.
-    expect((await postJson(second, "/api/transactions", sale())).statusCode).toBe(200);
+    expect((await postJson(second, "/api/transactions", sale({ amount: max }))).statusCode).toBe(
+      200,
+    );
+    expect((await postJson(second, "/api/transactions", sale())).statusCode).toBe(409);
   });
 });

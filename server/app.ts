@@ -148,8 +148,11 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   app.post("/api/transactions", async (request, reply) => {
     const checked = checkSale(request.body);
     if (!checked.ok) return sendJson(reply, 400, { error: checked.error });
-    const { created, sale } = ledger.recordSale(checked.value);
-    return sendJson(reply, created ? 201 : 200, sale);
+    const { outcome, sale } = ledger.recordSale(checked.value);
+    if (outcome === "conflict") {
+      return sendJson(reply, 409, { error: "another sale is already booked under this id" });
+    }
+    return sendJson(reply, outcome === "created" ? 201 : 200, sale);
   });
 
   app.get("/api/transactions", async (_request, reply) =>
