@@ -96,8 +96,28 @@ const saleCases: FieldCase[] = [
   { field: "note", raw: undefined, ok: false },
 ];
 
+/** Each control character that may not sit in a name or a note, and the ones that may. */
+const textCases = (field: string): FieldCase[] => [
+  ...[
+    "\\u0000",
+    "\\u0008",
+    "\\n",
+    "\\r",
+    "\\u001b",
+    "\\u001f",
+    "\\u007f",
+    "\\u0085",
+    "\\u009f",
+  ].map((escape) => ({ field, raw: `"Ann${escape}x"`, ok: false })),
+  { field, raw: '"Ann\\tDoe"', ok: true },
+  { field, raw: '"\\u202eAnn"', ok: true },
+  { field, raw: '"Ann\\u00a0Doe"', ok: true },
+];
+
 const debtCases: FieldCase[] = [
   ...dateCases("date"),
+  ...textCases("member"),
+  ...textCases("notes"),
   { field: "member", raw: '"  "', ok: false },
   { field: "member", raw: '""', ok: false },
   { field: "member", raw: '["Ann"]', ok: false },
@@ -321,6 +341,16 @@ describe("debts", () => {
     });
     expect(res.body).toContain(`"amount":${max},`);
     expect((await server.inject("/api/debts")).body).toBe(`[${res.body}]`);
+  });
+
+  it("says which text holds a control character, and books nothing", async () => {
+    const server = app();
+    const res = await postJson(server, "/api/debts", newDebt({ notes: '"tab\\u0000"' }));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      error: '"notes" must not contain NUL or other control characters (tab is allowed)',
+    });
+    expect((await server.inject("/api/debts")).json()).toEqual([]);
   });
 
   it("lists debts newest first", async () => {
