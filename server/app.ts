@@ -21,7 +21,18 @@ export interface AppOptions {
   requestLog?: (method: string, url: string) => void;
   /** Serve HTTPS with this certificate and key (PEM). */
   https?: { cert: string | Buffer; key: string | Buffer };
+  /** How long a client may take; tests shorten them. */
+  timeLimits?: TimeLimits;
 }
+
+export interface TimeLimits {
+  /** From a connection's first byte of a request to the last byte of its body. */
+  requestMs: number;
+  /** A connection that sends and receives nothing for this long is closed. */
+  idleMs: number;
+}
+
+export const defaultTimeLimits: TimeLimits = { requestMs: 30_000, idleMs: 10_000 };
 
 const bodyLimit = 64 * 1024;
 const jsonType = "application/json; charset=utf-8";
@@ -84,12 +95,26 @@ function parseJsonBody(contentType: string | undefined, body: Buffer): unknown {
   }
 }
 
+/** Node checks the request limit only this often, so a limit is kept to within a tenth of itself. */
+function limitCheckInterval(limits: TimeLimits): number {
+  return Math.max(10, Math.min(1_000, Math.floor(limits.requestMs / 10)));
+}
+
 export function buildApp(options: AppOptions = {}): FastifyInstance {
   const now = options.now ?? (() => new Date());
   const tillDir = options.tillDir ?? defaultTillDir;
+  const limits = options.timeLimits ?? defaultTimeLimits;
+  // Node's own server options; HTTPS takes them beside the certificate.
+  const nodeServerOptions = {
+    headersTimeout: limits.requestMs,
+    connectionsCheckingInterval: limitCheckInterval(limits),
+  };
   const common = {
     logger: options.logger ?? false,
     bodyLimit,
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.idleMs,
     routerOptions: { maxParamLength: 1000 },
     // Malformed URLs are refused before any hook runs, so they get their headers here.
     frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
@@ -99,7 +124,9 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   };
   // Fastify types an HTTPS server apart; nothing here depends on which one it is.
   const app = (
-    options.https ? Fastify({ ...common, https: options.https }) : Fastify(common)
+    options.https
+      ? Fastify({ ...common, https: { ...options.https, ...nodeServerOptions } })
+      : Fastify({ ...common, http: nodeServerOptions })
   ) as FastifyInstance;
 
   const ledger = openLedger(options.dbFile ?? defaultDbFile);
