@@ -224,7 +224,7 @@ describe("request bodies", () => {
   });
 
   it("answers 413 above 64 KiB and accepts a body of exactly 64 KiB", async () => {
-    const server = app({ now });
+    const server = app({ now, allowedOrigins: ["https://till.example"] });
     const padded = (size: number, id: string) => {
       const base = sale({ id: `"${id}"`, note: '""' });
       return sale({ id: `"${id}"`, note: `"${"n".repeat(size - base.length)}"` });
@@ -233,10 +233,16 @@ describe("request bodies", () => {
     expect(Buffer.byteLength(atLimit)).toBe(65536);
     expect((await postJson(server, "/api/transactions", atLimit)).statusCode).toBe(201);
 
-    const over = await postJson(server, "/api/transactions", padded(65537, "over"));
+    const over = await server.inject({
+      method: "POST",
+      url: "/api/transactions",
+      headers: { "content-type": "application/json", origin: "https://till.example" },
+      payload: padded(65537, "over"),
+    });
     expect(over.statusCode).toBe(413);
     expect(typeof over.json().error).toBe("string");
-    expect(over.headers["access-control-allow-origin"]).toBe("*");
+    // So the till can read the status of a refused body, as of any other answer.
+    expect(over.headers["access-control-allow-origin"]).toBe("https://till.example");
   });
 });
 
@@ -403,22 +409,44 @@ describe("debts", () => {
 });
 
 describe("HTTP surface", () => {
-  it("answers CORS preflight for the API", async () => {
-    const res = await app().inject({
+  const tillOrigin = "http://127.0.0.1:5173";
+  const foreignOrigin = "https://evil.example";
+
+  const preflight = (server: ReturnType<typeof app>, origin: string, privateNetwork = false) =>
+    server.inject({
       method: "OPTIONS",
-      url: "/api/transactions",
+      url: "/api/debts/x/pay",
       headers: {
-        origin: "http://127.0.0.1:5173",
-        "access-control-request-method": "POST",
+        origin,
+        "access-control-request-method": "PUT",
         "access-control-request-headers": "content-type",
+        ...(privateNetwork && { "access-control-request-private-network": "true" }),
       },
     });
+
+  it("lets a preflight from an allowed origin through, with the private network grant", async () => {
+    const server = app({ allowedOrigins: ["https://till.example", `${tillOrigin}/`] });
+    const res = await preflight(server, tillOrigin, true);
     expect(res.statusCode).toBe(204);
     expect(res.headers).toMatchObject({
-      "access-control-allow-origin": "*",
+      "access-control-allow-origin": tillOrigin,
       "access-control-allow-methods": "GET, POST, PUT",
       "access-control-allow-headers": "Content-Type",
+      "access-control-allow-private-network": "true",
+      vary: "Origin",
     });
+    expect(res.headers).not.toHaveProperty("access-control-allow-credentials");
+  });
+
+  it.each([
+    { name: "from an origin not on the list", allowed: [tillOrigin], origin: foreignOrigin },
+    { name: "with no origin allowed", allowed: [], origin: tillOrigin },
+    { name: "from a look-alike origin", allowed: [tillOrigin], origin: `${tillOrigin}0` },
+    { name: "from an opaque origin", allowed: [tillOrigin], origin: "null" },
+  ])("refuses a preflight $name with 403 and no CORS headers", async ({ allowed, origin }) => {
+    const res = await preflight(app({ allowedOrigins: allowed }), origin, true);
+    expect(res.statusCode).toBe(403);
+    expect(Object.keys(res.headers).filter((h) => h.startsWith("access-control-"))).toEqual([]);
   });
 
   it.each([
@@ -431,23 +459,29 @@ describe("HTTP surface", () => {
     { method: "GET", url: "/nothing-here", status: 404, api: false },
   ] as const)("$method $url: status and headers", async ({ method, url, status, api }) => {
     const withBody = method === "POST" || method === "PUT";
-    const res = await app().inject({
-      method,
-      url,
-      headers: {
-        origin: "http://127.0.0.1:5173",
-        ...(withBody && { "content-type": "application/json" }),
-      },
-      ...(withBody && { payload: "{}" }),
-    });
+    const server = app({ allowedOrigins: [tillOrigin] });
+    const send = (origin: string) =>
+      server.inject({
+        method,
+        url,
+        headers: { origin, ...(withBody && { "content-type": "application/json" }) },
+        ...(withBody && { payload: "{}" }),
+      });
+    const res = await send(tillOrigin);
     expect(res.statusCode).toBe(status);
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
     expect(res.headers["referrer-policy"]).toBe("no-referrer");
     if (api) {
-      expect(res.headers["access-control-allow-origin"]).toBe("*");
+      expect(res.headers["access-control-allow-origin"]).toBe(tillOrigin);
+      expect(res.headers["vary"]).toBe("Origin");
       expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
       if (status === 404) expect(res.json()).toEqual({ error: "not found" });
+    } else {
+      expect(res.headers).not.toHaveProperty("access-control-allow-origin");
     }
+    const foreign = await send(foreignOrigin);
+    expect(foreign.statusCode).toBe(status);
+    expect(foreign.headers).not.toHaveProperty("access-control-allow-origin");
   });
 
   it("tells the request log of every request", async () => {

@@ -6,6 +6,7 @@ import { renderBackOfficePage } from "./backOfficePage.ts";
 import { readTillFile } from "./tillFiles.ts";
 import { tillSecurityPolicy } from "./tillPolicy.ts";
 import { checkNewDebt, checkPayment, checkSale, localDate } from "./records.ts";
+import { parseOrigins } from "./origins.ts";
 import { defaultDbFile, defaultTillDir } from "./settings.ts";
 
 export interface AppOptions {
@@ -21,6 +22,8 @@ export interface AppOptions {
   requestLog?: (method: string, url: string) => void;
   /** Serve HTTPS with this certificate and key (PEM). */
   https?: { cert: string | Buffer; key: string | Buffer };
+  /** Origins a till is served from, other than this server's own, that may use the API. */
+  allowedOrigins?: readonly string[];
   /** How long a client may take; tests shorten them. */
   timeLimits?: TimeLimits;
 }
@@ -58,13 +61,24 @@ function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyR
   return reply.code(status).type(jsonType).send(stringify(value));
 }
 
+/** The request's Origin if it is one the API answers across origins, else undefined. */
+function allowedOrigin(request: FastifyRequest, allowed: ReadonlySet<string>): string | undefined {
+  const origin = request.headers.origin;
+  return origin !== undefined && allowed.has(origin) ? origin : undefined;
+}
+
 /** Headers every answer carries, errors included. */
-function addCommonHeaders(url: string, reply: FastifyReply): void {
+function addCommonHeaders(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  allowed: ReadonlySet<string>,
+): void {
   reply.header("X-Content-Type-Options", "nosniff");
   reply.header("Referrer-Policy", "no-referrer");
-  if (isApi(url)) {
-    // The till may be served from another origin (the vite dev server, say).
-    reply.header("Access-Control-Allow-Origin", "*");
+  if (isApi(request.url)) {
+    const origin = allowedOrigin(request, allowed);
+    if (origin !== undefined) reply.header("Access-Control-Allow-Origin", origin);
+    reply.header("Vary", "Origin");
     reply.header("Cache-Control", "no-store");
   }
 }
@@ -104,6 +118,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   const now = options.now ?? (() => new Date());
   const tillDir = options.tillDir ?? defaultTillDir;
   const limits = options.timeLimits ?? defaultTimeLimits;
+  const allowed: ReadonlySet<string> = new Set(parseOrigins(options.allowedOrigins ?? []));
   // Node's own server options; HTTPS takes them beside the certificate.
   const nodeServerOptions = {
     headersTimeout: limits.requestMs,
@@ -118,7 +133,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     routerOptions: { maxParamLength: 1000 },
     // Malformed URLs are refused before any hook runs, so they get their headers here.
     frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-      addCommonHeaders(request.url, reply);
+      addCommonHeaders(request, reply, allowed);
       sendJson(reply, error.statusCode ?? 400, { error: error.message });
     },
   };
@@ -137,7 +152,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   });
 
   app.addHook("onSend", async (request, reply, payload) => {
-    addCommonHeaders(request.url, reply);
+    addCommonHeaders(request, reply, allowed);
     return payload;
   });
 
@@ -161,7 +176,11 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
 
   app.setNotFoundHandler(sendNotFound);
 
+  // Only a page on another origin sends a preflight, so only an allowed origin gets past it.
   app.options("/api/*", async (request, reply) => {
+    if (allowedOrigin(request, allowed) === undefined) {
+      return sendJson(reply, 403, { error: "this origin may not use the API" });
+    }
     reply.header("Access-Control-Allow-Methods", "GET, POST, PUT");
     reply.header("Access-Control-Allow-Headers", "Content-Type");
     reply.header("Access-Control-Max-Age", "600");

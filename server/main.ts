@@ -20,6 +20,7 @@ async function start(settings: Settings): Promise<void> {
   const app = buildApp({
     dbFile: settings.dbFile,
     tillDir: settings.tillDir,
+    allowedOrigins: settings.allowedOrigins,
     logger: false,
     ...(https && { https }),
   });
@@ -30,6 +31,7 @@ async function start(settings: Settings): Promise<void> {
   console.log(`Orvane back office: ${base}/`);
   console.log(`Till: ${base}/till/`);
   console.log(`Database: ${settings.dbFile}`);
+  for (const origin of settings.allowedOrigins) console.log(`Till allowed from: ${origin}`);
   if (!existsSync(settings.tillDir)) {
     console.log(`No till built in ${settings.tillDir} yet; run "npm run build".`);
   }

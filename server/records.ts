@@ -34,8 +34,16 @@ const timePattern = /^([01]\d|2[0-3]):[0-5]\d$/;
 // so two different ids could end up as one.
 const loneSurrogate = /[\uD800-\uDFFF]/u;
 const wholeNumber = /^(0|[1-9]\d*)$/;
-// C0 and C1 controls and DEL, tab aside: a name or note is one line of text to show.
-const controlCharacter = /[\u0000-\u0008\u000A-\u001F\u007F-\u009F]/;
+const tab = 0x09;
+
+/** C0 and C1 controls and DEL, tab aside: a name or a note is one line of text to show. */
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if ((code < 0x20 && code !== tab) || (code >= 0x7f && code <= 0x9f)) return true;
+  }
+  return false;
+}
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) {
@@ -118,12 +126,12 @@ export function checkNewDebt(body: unknown): Checked<NewDebt> {
   if (!isText(member) || member.trim() === "") {
     return { ok: false, error: '"member" must be a non-empty string' };
   }
-  if (controlCharacter.test(member)) return { ok: false, error: controlError("member") };
+  if (hasControlCharacter(member)) return { ok: false, error: controlError("member") };
   const amount = toAmount(field(body, "amount"));
   if (amount === undefined) return { ok: false, error: amountError };
   const notes = field(body, "notes");
   if (!isText(notes)) return { ok: false, error: '"notes" must be a string' };
-  if (controlCharacter.test(notes)) return { ok: false, error: controlError("notes") };
+  if (hasControlCharacter(notes)) return { ok: false, error: controlError("notes") };
   return { ok: true, value: { member: member.trim(), amount, date, notes: notes.trim() } };
 }
 
