@@ -2,10 +2,18 @@ import Fastify from "fastify";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { parse, stringify } from "lossless-json";
 import { openLedger } from "./ledger.ts";
-import { renderBackOfficePage } from "./backOfficePage.ts";
+import {
+  liveEventsPath,
+  liveScriptPath,
+  renderBackOfficePage,
+  renderBadDayPage,
+} from "./backOfficePage.ts";
+import { LiveUpdates } from "./liveUpdates.ts";
+import { liveScript } from "./liveScript.ts";
+import { salesCsv } from "./salesCsv.ts";
 import { readTillFile } from "./tillFiles.ts";
 import { tillSecurityPolicy } from "./tillPolicy.ts";
-import { checkNewDebt, checkPayment, checkSale, localDate } from "./records.ts";
+import { checkNewDebt, checkPayment, checkSale, isCalendarDate, localDate } from "./records.ts";
 import { parseOrigins } from "./origins.ts";
 import { defaultDbFile, defaultTillDir } from "./settings.ts";
 
@@ -40,8 +48,17 @@ export const defaultTimeLimits: TimeLimits = { requestMs: 30_000, idleMs: 10_000
 const bodyLimit = 64 * 1024;
 const jsonType = "application/json; charset=utf-8";
 const pageSecurityPolicy =
-  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; " +
-  "frame-ancestors 'none'";
+  "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; " +
+  "base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
+const badDate = "date must be a calendar date as YYYY-MM-DD";
+
+/** The day asked for by ?date=, today without one, undefined for anything but one real date. */
+function pickedDate(url: string, today: string): string | undefined {
+  const dates = new URL(url, "http://localhost").searchParams.getAll("date");
+  const [date] = dates;
+  if (dates.length === 0 || (dates.length === 1 && date === "")) return today;
+  return dates.length === 1 && isCalendarDate(date) ? date : undefined;
+}
 
 class HttpError extends Error {
   constructor(
@@ -146,6 +163,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
 
   const ledger = openLedger(options.dbFile ?? defaultDbFile);
   app.addHook("onClose", async () => ledger.close());
+  const live = new LiveUpdates(Math.floor(limits.idleMs / 2));
+  app.addHook("preClose", async () => live.endAll());
 
   app.addHook("onRequest", async (request) => {
     options.requestLog?.(request.method, request.url);
@@ -198,6 +217,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     if (outcome === "conflict") {
       return sendJson(reply, 409, { error: "another sale is already booked under this id" });
     }
+    if (outcome === "created") live.publish({ what: "sale", date: sale.date });
     return sendJson(reply, outcome === "created" ? 201 : 200, sale);
   });
 
@@ -210,7 +230,9 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   app.post("/api/debts", async (request, reply) => {
     const checked = checkNewDebt(request.body);
     if (!checked.ok) return sendJson(reply, 400, { error: checked.error });
-    return sendJson(reply, 201, ledger.addDebt(checked.value));
+    const debt = ledger.addDebt(checked.value);
+    live.publish({ what: "debt" });
+    return sendJson(reply, 201, debt);
   });
 
   app.put<{ Params: { id: string } }>("/api/debts/:id/pay", async (request, reply) => {
@@ -218,17 +240,46 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     if (!checked.ok) return sendJson(reply, 400, { error: checked.error });
     const debt = ledger.payDebt(request.params.id, checked.value);
     if (!debt) return sendJson(reply, 404, { error: "no debt with that id" });
+    live.publish({ what: "debt" });
     return sendJson(reply, 200, debt);
   });
 
-  app.get("/", async (_request, reply) => {
+  app.get("/", async (request, reply) => {
     const today = localDate(now());
-    const page = renderBackOfficePage(today, ledger.salesOn(today), ledger.debts());
-    return reply
+    const date = pickedDate(request.url, today);
+    reply
       .type("text/html; charset=utf-8")
       .header("Content-Security-Policy", pageSecurityPolicy)
+      .header("Cache-Control", "no-store");
+    if (date === undefined) return reply.code(400).send(renderBadDayPage(badDate));
+    const view = { date, today, sales: ledger.salesOn(date), debts: ledger.debts() };
+    return reply.send(renderBackOfficePage(view));
+  });
+
+  app.get("/sales.csv", async (request, reply) => {
+    const date = pickedDate(request.url, localDate(now()));
+    if (date === undefined) {
+      return reply.code(400).type("text/plain; charset=utf-8").send(badDate);
+    }
+    return reply
+      .type("text/csv; charset=utf-8; header=present")
+      .header("Content-Disposition", `attachment; filename="orvane-sales-${date}.csv"`)
       .header("Cache-Control", "no-store")
-      .send(page);
+      .send(salesCsv(ledger.salesOn(date)));
+  });
+
+  app.get(liveScriptPath, async (_request, reply) =>
+    reply
+      .type("text/javascript; charset=utf-8")
+      .header("Cache-Control", "no-cache")
+      .send(await liveScript()),
+  );
+
+  app.get(liveEventsPath, async (request, reply) => {
+    live.serve(request, reply, {
+      "X-Content-Type-Options": "nosniff",
+      "Referrer-Policy": "no-referrer",
+    });
   });
 
   app.get("/till", async (request, reply) => {
