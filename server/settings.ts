@@ -17,6 +17,10 @@ export interface Settings {
   allowedOrigins: string[];
 }
 
+export function servesHttps(settings: Settings): boolean {
+  return settings.tlsCert !== undefined && settings.tlsKey !== undefined;
+}
+
 /** Each flag and the environment variable that stands in for it. */
 const flags = {
   "--port": "PORT",
