@@ -27,6 +27,8 @@ export class LiveUpdates {
       ...headers,
       "Content-Type": "text/event-stream; charset=utf-8",
       "Cache-Control": "no-store",
+      // Tells nginx not to hold the events back in its buffer.
+      "X-Accel-Buffering": "no",
     });
     // A page that lost the stream asks again after this many milliseconds.
     response.write("retry: 2000\n\n");

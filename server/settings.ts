@@ -41,7 +41,7 @@ function isFlag(name: string): name is Flag {
   return Object.hasOwn(flags, name);
 }
 
-export const usage = `Usage: tsx server/main.ts [options]
+export const usage = `Usage: npm start -- [options]   (or npm run server -- [options], which builds nothing)
   --port <n>        port to listen on (PORT, default 8080)
   --host <addr>     address to listen on (HOST, default 127.0.0.1)
   --db <file>       SQLite database file (DB_FILE, default data/orvane.sqlite)
