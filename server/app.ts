@@ -126,7 +126,7 @@ function parseJsonBody(contentType: string | undefined, body: Buffer): unknown {
   }
 }
 
-/** Node checks the request limit only this often, so a limit is kept to within a tenth of itself. */
+/** How often Node looks for requests past their limit: a tenth of the limit, at most 1 s. */
 function limitCheckInterval(limits: TimeLimits): number {
   return Math.max(10, Math.min(1_000, Math.floor(limits.requestMs / 10)));
 }

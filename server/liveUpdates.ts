@@ -38,6 +38,8 @@ export class LiveUpdates {
     const heartbeat = setInterval(() => response.write(": still here\n\n"), this.heartbeatMs);
     this.listeners.add(listener);
     this.streams.add(reply);
+    // A page gone mid-write is no fault; the close below tidies up after it.
+    response.on("error", () => undefined);
     request.raw.socket.on("close", () => {
       clearInterval(heartbeat);
       this.listeners.delete(listener);
