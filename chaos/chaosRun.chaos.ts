@@ -25,10 +25,10 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
   test.setTimeout(60_000 + buys * 1_500);
   const started = Date.now();
   const rng = new Rng(seed).fork("chaos run");
-  const ledger = await serveLedger();
+  const site = await serveTill(tills.run.dir);
+  const ledger = await serveLedger(new URL(site.till).origin);
   const proxy = new FaultProxy(tills.run.port, ledger.port, rng.fork("proxy"));
   await proxy.start();
-  const site = await serveTill(tills.run.dir);
   const context = await browser.newContext();
   const page = await context.newPage();
   const pageErrors: string[] = [];

@@ -35,11 +35,14 @@ export interface LedgerRow {
   readonly amount: bigint;
 }
 
-/** The dev server on a throwaway database file, and a way to read that file directly. */
-export async function serveLedger(): Promise<Served & { rows(): LedgerRow[] }> {
+/**
+ * The dev server on a throwaway database file, answering the till's origin, and a way to read
+ * that file directly.
+ */
+export async function serveLedger(tillOrigin: string): Promise<Served & { rows(): LedgerRow[] }> {
   const dir = mkdtempSync(join(tmpdir(), "orvane-chaos-"));
   const dbFile = join(dir, "ledger.sqlite");
-  const app = buildApp({ dbFile });
+  const app = buildApp({ dbFile, allowedOrigins: [tillOrigin] });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const port = (app.server.address() as { port: number }).port;
   return {

@@ -74,6 +74,7 @@ export const test = base.extend<{ api: TestApi }, { tillServer: string }>({
         if (app !== null) return;
         const next = buildApp({
           dbFile,
+          allowedOrigins: [new URL(tillUrl).origin],
           requestLog: (method, url) => requests.push({ method, url }),
         });
         await listen(next, apiPort);

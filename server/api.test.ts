@@ -1,3 +1,4 @@
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
@@ -95,8 +96,28 @@ const saleCases: FieldCase[] = [
   { field: "note", raw: undefined, ok: false },
 ];
 
+/** Each control character that may not sit in a name or a note, and the ones that may. */
+const textCases = (field: string): FieldCase[] => [
+  ...[
+    "\\u0000",
+    "\\u0008",
+    "\\n",
+    "\\r",
+    "\\u001b",
+    "\\u001f",
+    "\\u007f",
+    "\\u0085",
+    "\\u009f",
+  ].map((escape) => ({ field, raw: `"Ann${escape}x"`, ok: false })),
+  { field, raw: '"Ann\\tDoe"', ok: true },
+  { field, raw: '"\\u202eAnn"', ok: true },
+  { field, raw: '"Ann\\u00a0Doe"', ok: true },
+];
+
 const debtCases: FieldCase[] = [
   ...dateCases("date"),
+  ...textCases("member"),
+  ...textCases("notes"),
   { field: "member", raw: '"  "', ok: false },
   { field: "member", raw: '""', ok: false },
   { field: "member", raw: '["Ann"]', ok: false },
@@ -203,7 +224,7 @@ describe("request bodies", () => {
   });
 
   it("answers 413 above 64 KiB and accepts a body of exactly 64 KiB", async () => {
-    const server = app({ now });
+    const server = app({ now, allowedOrigins: ["https://till.example"] });
     const padded = (size: number, id: string) => {
       const base = sale({ id: `"${id}"`, note: '""' });
       return sale({ id: `"${id}"`, note: `"${"n".repeat(size - base.length)}"` });
@@ -212,38 +233,68 @@ describe("request bodies", () => {
     expect(Buffer.byteLength(atLimit)).toBe(65536);
     expect((await postJson(server, "/api/transactions", atLimit)).statusCode).toBe(201);
 
-    const over = await postJson(server, "/api/transactions", padded(65537, "over"));
+    const over = await server.inject({
+      method: "POST",
+      url: "/api/transactions",
+      headers: { "content-type": "application/json", origin: "https://till.example" },
+      payload: padded(65537, "over"),
+    });
     expect(over.statusCode).toBe(413);
     expect(typeof over.json().error).toBe("string");
-    expect(over.headers["access-control-allow-origin"]).toBe("*");
+    // So the till can read the status of a refused body, as of any other answer.
+    expect(over.headers["access-control-allow-origin"]).toBe("https://till.example");
   });
 });
 
 describe("sales", () => {
-  it("books a resent sale once and keeps the first copy", async () => {
+  it("answers 201 to a new id and 200 to the same sale sent again", async () => {
     const server = app({ now });
     const first = await postJson(server, "/api/transactions", sale({ amount: "1250" }));
     expect(first.statusCode).toBe(201);
     expect(first.json()).toMatchObject({ id: "s-1", amount: 1250 });
-
-    const resent = await postJson(
-      server,
-      "/api/transactions",
-      sale({ amount: "999", note: '"x"' }),
-    );
+    const resent = await postJson(server, "/api/transactions", sale({ amount: "1250" }));
     expect(resent.statusCode).toBe(200);
-    expect(resent.json()).toMatchObject({ id: "s-1", amount: 1250, note: "" });
+    expect(resent.body).toBe(first.body);
+    expect((await server.inject("/api/transactions")).json()).toHaveLength(1);
+  });
 
-    const racing = await Promise.all(
-      Array.from({ length: 8 }, () => postJson(server, "/api/transactions", sale({ id: '"s-2"' }))),
-    );
-    expect(racing.map((r) => r.statusCode).sort()).toEqual([
-      200, 200, 200, 200, 200, 200, 200, 201,
-    ]);
-
+  it.each([
+    { field: "date", raw: '"2025-03-01"' },
+    { field: "time", raw: '"12:31"' },
+    { field: "amount", raw: "1251" },
+    { field: "note", raw: '"x"' },
+  ])("answers 409 to another sale under a known id: other $field", async ({ field, raw }) => {
+    const server = app({ now });
+    await postJson(server, "/api/transactions", sale());
+    const other = await postJson(server, "/api/transactions", sale({ [field]: raw }));
+    expect(other.statusCode).toBe(409);
+    expect(other.json()).toEqual({ error: "another sale is already booked under this id" });
     const listed = (await server.inject("/api/transactions")).json();
-    expect(listed.map((s: { id: string }) => s.id)).toEqual(["s-1", "s-2"]);
-    expect(listed[0].amount).toBe(1250);
+    expect(listed).toEqual([{ id: "s-1", date: today, time: "12:30", amount: 1250, note: "" }]);
+  });
+
+  it("books exactly one sale when posts of one id with 20 amounts race", async () => {
+    const server = app({ now });
+    await server.listen({ host: "127.0.0.1", port: 0 });
+    const url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/api/transactions`;
+    // Each amount twice: whichever is booked first, its copy is a resend and the rest conflict.
+    const amounts = Array.from({ length: 20 }, (_, i) => 100 + i);
+    const posts = [...amounts, ...amounts].map(async (amount) => {
+      const response = await fetch(url, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: sale({ id: '"same-id"', amount: String(amount) }),
+      });
+      return { amount, status: response.status };
+    });
+    const answers = await Promise.all(posts);
+    const created = answers.filter((a) => a.status === 201);
+    expect(created).toHaveLength(1);
+    const winner = created[0]?.amount;
+    expect(answers.filter((a) => a.status === 200)).toEqual([{ amount: winner, status: 200 }]);
+    expect(answers.filter((a) => a.status === 409)).toHaveLength(38);
+    const listed = (await server.inject("/api/transactions")).json();
+    expect(listed).toEqual([expect.objectContaining({ id: "same-id", amount: winner })]);
   });
 
   it("lists only today's sales by local date, in the order they arrived", async () => {
@@ -298,6 +349,16 @@ describe("debts", () => {
     expect((await server.inject("/api/debts")).body).toBe(`[${res.body}]`);
   });
 
+  it("says which text holds a control character, and books nothing", async () => {
+    const server = app();
+    const res = await postJson(server, "/api/debts", newDebt({ notes: '"tab\\u0000"' }));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      error: '"notes" must not contain NUL or other control characters (tab is allowed)',
+    });
+    expect((await server.inject("/api/debts")).json()).toEqual([]);
+  });
+
   it("lists debts newest first", async () => {
     const server = app();
     for (const [member, date] of [
@@ -348,22 +409,44 @@ describe("debts", () => {
 });
 
 describe("HTTP surface", () => {
-  it("answers CORS preflight for the API", async () => {
-    const res = await app().inject({
+  const tillOrigin = "http://127.0.0.1:5173";
+  const foreignOrigin = "https://evil.example";
+
+  const preflight = (server: ReturnType<typeof app>, origin: string, privateNetwork = false) =>
+    server.inject({
       method: "OPTIONS",
-      url: "/api/transactions",
+      url: "/api/debts/x/pay",
       headers: {
-        origin: "http://127.0.0.1:5173",
-        "access-control-request-method": "POST",
+        origin,
+        "access-control-request-method": "PUT",
         "access-control-request-headers": "content-type",
+        ...(privateNetwork && { "access-control-request-private-network": "true" }),
       },
     });
+
+  it("lets a preflight from an allowed origin through, with the private network grant", async () => {
+    const server = app({ allowedOrigins: ["https://till.example", `${tillOrigin}/`] });
+    const res = await preflight(server, tillOrigin, true);
     expect(res.statusCode).toBe(204);
     expect(res.headers).toMatchObject({
-      "access-control-allow-origin": "*",
+      "access-control-allow-origin": tillOrigin,
       "access-control-allow-methods": "GET, POST, PUT",
       "access-control-allow-headers": "Content-Type",
+      "access-control-allow-private-network": "true",
+      vary: "Origin",
     });
+    expect(res.headers).not.toHaveProperty("access-control-allow-credentials");
+  });
+
+  it.each([
+    { name: "from an origin not on the list", allowed: [tillOrigin], origin: foreignOrigin },
+    { name: "with no origin allowed", allowed: [], origin: tillOrigin },
+    { name: "from a look-alike origin", allowed: [tillOrigin], origin: `${tillOrigin}0` },
+    { name: "from an opaque origin", allowed: [tillOrigin], origin: "null" },
+  ])("refuses a preflight $name with 403 and no CORS headers", async ({ allowed, origin }) => {
+    const res = await preflight(app({ allowedOrigins: allowed }), origin, true);
+    expect(res.statusCode).toBe(403);
+    expect(Object.keys(res.headers).filter((h) => h.startsWith("access-control-"))).toEqual([]);
   });
 
   it.each([
@@ -376,23 +459,29 @@ describe("HTTP surface", () => {
     { method: "GET", url: "/nothing-here", status: 404, api: false },
   ] as const)("$method $url: status and headers", async ({ method, url, status, api }) => {
     const withBody = method === "POST" || method === "PUT";
-    const res = await app().inject({
-      method,
-      url,
-      headers: {
-        origin: "http://127.0.0.1:5173",
-        ...(withBody && { "content-type": "application/json" }),
-      },
-      ...(withBody && { payload: "{}" }),
-    });
+    const server = app({ allowedOrigins: [tillOrigin] });
+    const send = (origin: string) =>
+      server.inject({
+        method,
+        url,
+        headers: { origin, ...(withBody && { "content-type": "application/json" }) },
+        ...(withBody && { payload: "{}" }),
+      });
+    const res = await send(tillOrigin);
     expect(res.statusCode).toBe(status);
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
     expect(res.headers["referrer-policy"]).toBe("no-referrer");
     if (api) {
-      expect(res.headers["access-control-allow-origin"]).toBe("*");
+      expect(res.headers["access-control-allow-origin"]).toBe(tillOrigin);
+      expect(res.headers["vary"]).toBe("Origin");
       expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
       if (status === 404) expect(res.json()).toEqual({ error: "not found" });
+    } else {
+      expect(res.headers).not.toHaveProperty("access-control-allow-origin");
     }
+    const foreign = await send(foreignOrigin);
+    expect(foreign.statusCode).toBe(status);
+    expect(foreign.headers).not.toHaveProperty("access-control-allow-origin");
   });
 
   it("tells the request log of every request", async () => {
@@ -426,6 +515,9 @@ describe("database file", () => {
     expect(salesBefore).toContain(`"amount":${max}`);
     expect(debtsBefore).toContain('"paidDate":"2025-03-04"');
     // The resend rule holds across restarts too.
-    expect((await postJson(second, "/api/transactions", sale())).statusCode).toBe(200);
+    expect((await postJson(second, "/api/transactions", sale({ amount: max }))).statusCode).toBe(
+      200,
+    );
+    expect((await postJson(second, "/api/transactions", sale())).statusCode).toBe(409);
   });
 });

@@ -2,10 +2,19 @@ import Fastify from "fastify";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { parse, stringify } from "lossless-json";
 import { openLedger } from "./ledger.ts";
-import { renderBackOfficePage } from "./backOfficePage.ts";
+import {
+  liveEventsPath,
+  liveScriptPath,
+  renderBackOfficePage,
+  renderBadDayPage,
+} from "./backOfficePage.ts";
+import { LiveUpdates } from "./liveUpdates.ts";
+import { liveScript } from "./liveScript.ts";
+import { salesCsv } from "./salesCsv.ts";
 import { readTillFile } from "./tillFiles.ts";
 import { tillSecurityPolicy } from "./tillPolicy.ts";
-import { checkNewDebt, checkPayment, checkSale, localDate } from "./records.ts";
+import { checkNewDebt, checkPayment, checkSale, isCalendarDate, localDate } from "./records.ts";
+import { parseOrigins } from "./origins.ts";
 import { defaultDbFile, defaultTillDir } from "./settings.ts";
 
 export interface AppOptions {
@@ -21,13 +30,35 @@ export interface AppOptions {
   requestLog?: (method: string, url: string) => void;
   /** Serve HTTPS with this certificate and key (PEM). */
   https?: { cert: string | Buffer; key: string | Buffer };
+  /** Origins a till is served from, other than this server's own, that may use the API. */
+  allowedOrigins?: readonly string[];
+  /** How long a client may take; tests shorten them. */
+  timeLimits?: TimeLimits;
 }
+
+export interface TimeLimits {
+  /** From a connection's first byte of a request to the last byte of its body. */
+  requestMs: number;
+  /** A connection that sends and receives nothing for this long is closed. */
+  idleMs: number;
+}
+
+export const defaultTimeLimits: TimeLimits = { requestMs: 30_000, idleMs: 10_000 };
 
 const bodyLimit = 64 * 1024;
 const jsonType = "application/json; charset=utf-8";
 const pageSecurityPolicy =
-  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; " +
-  "frame-ancestors 'none'";
+  "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; " +
+  "base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
+const badDate = "date must be a calendar date as YYYY-MM-DD";
+
+/** The day asked for by ?date=, today without one, undefined for anything but one real date. */
+function pickedDate(url: string, today: string): string | undefined {
+  const dates = new URL(url, "http://localhost").searchParams.getAll("date");
+  const [date] = dates;
+  if (dates.length === 0 || (dates.length === 1 && date === "")) return today;
+  return dates.length === 1 && isCalendarDate(date) ? date : undefined;
+}
 
 class HttpError extends Error {
   constructor(
@@ -47,13 +78,24 @@ function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyR
   return reply.code(status).type(jsonType).send(stringify(value));
 }
 
+/** The request's Origin if it is one the API answers across origins, else undefined. */
+function allowedOrigin(request: FastifyRequest, allowed: ReadonlySet<string>): string | undefined {
+  const origin = request.headers.origin;
+  return origin !== undefined && allowed.has(origin) ? origin : undefined;
+}
+
 /** Headers every answer carries, errors included. */
-function addCommonHeaders(url: string, reply: FastifyReply): void {
+function addCommonHeaders(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  allowed: ReadonlySet<string>,
+): void {
   reply.header("X-Content-Type-Options", "nosniff");
   reply.header("Referrer-Policy", "no-referrer");
-  if (isApi(url)) {
-    // The till may be served from another origin (the vite dev server, say).
-    reply.header("Access-Control-Allow-Origin", "*");
+  if (isApi(request.url)) {
+    const origin = allowedOrigin(request, allowed);
+    if (origin !== undefined) reply.header("Access-Control-Allow-Origin", origin);
+    reply.header("Vary", "Origin");
     reply.header("Cache-Control", "no-store");
   }
 }
@@ -84,33 +126,52 @@ function parseJsonBody(contentType: string | undefined, body: Buffer): unknown {
   }
 }
 
+/** How often Node looks for requests past their limit: a tenth of the limit, at most 1 s. */
+function limitCheckInterval(limits: TimeLimits): number {
+  return Math.max(10, Math.min(1_000, Math.floor(limits.requestMs / 10)));
+}
+
 export function buildApp(options: AppOptions = {}): FastifyInstance {
   const now = options.now ?? (() => new Date());
   const tillDir = options.tillDir ?? defaultTillDir;
+  const limits = options.timeLimits ?? defaultTimeLimits;
+  const allowed: ReadonlySet<string> = new Set(parseOrigins(options.allowedOrigins ?? []));
+  // Node's own server options; HTTPS takes them beside the certificate.
+  const nodeServerOptions = {
+    headersTimeout: limits.requestMs,
+    connectionsCheckingInterval: limitCheckInterval(limits),
+  };
   const common = {
     logger: options.logger ?? false,
     bodyLimit,
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.idleMs,
     routerOptions: { maxParamLength: 1000 },
     // Malformed URLs are refused before any hook runs, so they get their headers here.
     frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-      addCommonHeaders(request.url, reply);
+      addCommonHeaders(request, reply, allowed);
       sendJson(reply, error.statusCode ?? 400, { error: error.message });
     },
   };
   // Fastify types an HTTPS server apart; nothing here depends on which one it is.
   const app = (
-    options.https ? Fastify({ ...common, https: options.https }) : Fastify(common)
+    options.https
+      ? Fastify({ ...common, https: { ...options.https, ...nodeServerOptions } })
+      : Fastify({ ...common, http: nodeServerOptions })
   ) as FastifyInstance;
 
   const ledger = openLedger(options.dbFile ?? defaultDbFile);
   app.addHook("onClose", async () => ledger.close());
+  const live = new LiveUpdates(Math.floor(limits.idleMs / 2));
+  app.addHook("preClose", async () => live.endAll());
 
   app.addHook("onRequest", async (request) => {
     options.requestLog?.(request.method, request.url);
   });
 
   app.addHook("onSend", async (request, reply, payload) => {
-    addCommonHeaders(request.url, reply);
+    addCommonHeaders(request, reply, allowed);
     return payload;
   });
 
@@ -134,7 +195,11 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
 
   app.setNotFoundHandler(sendNotFound);
 
+  // Only a page on another origin sends a preflight, so only an allowed origin gets past it.
   app.options("/api/*", async (request, reply) => {
+    if (allowedOrigin(request, allowed) === undefined) {
+      return sendJson(reply, 403, { error: "this origin may not use the API" });
+    }
     reply.header("Access-Control-Allow-Methods", "GET, POST, PUT");
     reply.header("Access-Control-Allow-Headers", "Content-Type");
     reply.header("Access-Control-Max-Age", "600");
@@ -148,8 +213,12 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   app.post("/api/transactions", async (request, reply) => {
     const checked = checkSale(request.body);
     if (!checked.ok) return sendJson(reply, 400, { error: checked.error });
-    const { created, sale } = ledger.recordSale(checked.value);
-    return sendJson(reply, created ? 201 : 200, sale);
+    const { outcome, sale } = ledger.recordSale(checked.value);
+    if (outcome === "conflict") {
+      return sendJson(reply, 409, { error: "another sale is already booked under this id" });
+    }
+    if (outcome === "created") live.publish({ what: "sale", date: sale.date });
+    return sendJson(reply, outcome === "created" ? 201 : 200, sale);
   });
 
   app.get("/api/transactions", async (_request, reply) =>
@@ -161,7 +230,9 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   app.post("/api/debts", async (request, reply) => {
     const checked = checkNewDebt(request.body);
     if (!checked.ok) return sendJson(reply, 400, { error: checked.error });
-    return sendJson(reply, 201, ledger.addDebt(checked.value));
+    const debt = ledger.addDebt(checked.value);
+    live.publish({ what: "debt" });
+    return sendJson(reply, 201, debt);
   });
 
   app.put<{ Params: { id: string } }>("/api/debts/:id/pay", async (request, reply) => {
@@ -169,17 +240,46 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     if (!checked.ok) return sendJson(reply, 400, { error: checked.error });
     const debt = ledger.payDebt(request.params.id, checked.value);
     if (!debt) return sendJson(reply, 404, { error: "no debt with that id" });
+    live.publish({ what: "debt" });
     return sendJson(reply, 200, debt);
   });
 
-  app.get("/", async (_request, reply) => {
+  app.get("/", async (request, reply) => {
     const today = localDate(now());
-    const page = renderBackOfficePage(today, ledger.salesOn(today), ledger.debts());
-    return reply
+    const date = pickedDate(request.url, today);
+    reply
       .type("text/html; charset=utf-8")
       .header("Content-Security-Policy", pageSecurityPolicy)
+      .header("Cache-Control", "no-store");
+    if (date === undefined) return reply.code(400).send(renderBadDayPage(badDate));
+    const view = { date, today, sales: ledger.salesOn(date), debts: ledger.debts() };
+    return reply.send(renderBackOfficePage(view));
+  });
+
+  app.get("/sales.csv", async (request, reply) => {
+    const date = pickedDate(request.url, localDate(now()));
+    if (date === undefined) {
+      return reply.code(400).type("text/plain; charset=utf-8").send(badDate);
+    }
+    return reply
+      .type("text/csv; charset=utf-8; header=present")
+      .header("Content-Disposition", `attachment; filename="orvane-sales-${date}.csv"`)
       .header("Cache-Control", "no-store")
-      .send(page);
+      .send(salesCsv(ledger.salesOn(date)));
+  });
+
+  app.get(liveScriptPath, async (_request, reply) =>
+    reply
+      .type("text/javascript; charset=utf-8")
+      .header("Cache-Control", "no-cache")
+      .send(await liveScript()),
+  );
+
+  app.get(liveEventsPath, async (request, reply) => {
+    live.serve(request, reply, {
+      "X-Content-Type-Options": "nosniff",
+      "Referrer-Policy": "no-referrer",
+    });
   });
 
   app.get("/till", async (request, reply) => {

@@ -3,83 +3,232 @@ import { postJson, setUpTestServers } from "./testServer.ts";
 
 const { app } = setUpTestServers();
 
-const now = () => new Date(2025, 2, 2, 0, 30);
+const now = () => new Date(2025, 2, 2, 22, 30);
 const today = "2025-03-02";
-const hostile = "<script>alert(1)</script>";
+const max = "9223372036854775807";
+
+type Server = ReturnType<typeof app>;
+
+async function book(
+  server: Server,
+  id: string,
+  time: string,
+  amount: string,
+  date = today,
+  note = "",
+) {
+  const body = `{"id":${JSON.stringify(id)},"date":"${date}","time":"${time}","amount":${amount},"note":${JSON.stringify(note)}}`;
+  expect((await postJson(server, "/api/transactions", body)).statusCode).toBe(201);
+}
+
+async function addDebt(server: Server, member: string, date: string, amount = 1500, notes = "") {
+  const body = JSON.stringify({ date, member, notes }).replace("}", `,"amount":${amount}}`);
+  const res = await postJson(server, "/api/debts", body);
+  expect(res.statusCode).toBe(201);
+  return res.json().id as string;
+}
 
 function section(page: string, id: string): string {
-  const start = page.indexOf(`<section id="${id}">`);
-  expect(start).toBeGreaterThanOrEqual(0);
+  const start = page.indexOf(`<section id="${id}"`);
+  expect(start, `section ${id}`).toBeGreaterThanOrEqual(0);
   return page.slice(start, page.indexOf("</section>", start));
 }
 
-const text = (markup: string) => markup.replace(/<[^>]*>/g, " ").replace(/\s+/g, " ");
+/** What a reader sees: tags gone, white space folded. */
+const text = (markup: string) =>
+  markup
+    .replace(/<[^>]*>/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
 
-describe("back-office page", () => {
-  it("is HTML with no script and a policy that forbids one", async () => {
-    const res = await app({ now }).inject("/");
+/** The text of the element with this id. */
+function byId(page: string, id: string): string {
+  const match = new RegExp(`id="${id}"[^>]*>([\\s\\S]*?)</`).exec(page);
+  return text(match?.[1] ?? "");
+}
+
+describe("the back-office page", () => {
+  it("is HTML whose only script is its own file, under a policy that allows no other", async () => {
+    const server = app({ now });
+    const res = await server.inject("/");
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-type"]).toBe("text/html; charset=utf-8");
-    expect(res.headers["content-security-policy"]).toContain("default-src 'none'");
-    expect(res.body).toContain("<title>Orvane back office</title>");
-    expect(res.body).not.toMatch(/<script/i);
+    const policy = res.headers["content-security-policy"];
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).not.toMatch(/unsafe-inline[^;]*;.*script|script-src[^;]*unsafe/);
+    expect(res.body).toContain("<title>Orvane back office — 2025-03-02</title>");
+    const scripts = [...res.body.matchAll(/<script\b[^>]*>/gi)].map((m) => m[0]);
+    expect(scripts).toEqual(['<script src="/back-office.js" defer>']);
+    expect(res.body).not.toMatch(/<script[^>]*>[^<]+<\/script>/i);
     expect(res.body).not.toMatch(/\son\w+=/i);
+
+    const script = await server.inject("/back-office.js");
+    expect(script.statusCode).toBe(200);
+    expect(script.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    // Types gone, nothing the page cannot run: no module syntax, no bundler helper.
+    expect(() => new Function(script.body)).not.toThrow();
+    expect(script.body).not.toMatch(/\bexport\b|__name|: string/);
   });
 
-  it("lists today's sales with their count and an exact total", async () => {
+  it("shows the day's count, exact total, average and busiest hour with separators", async () => {
     const server = app({ now });
-    const sales = [
-      { id: "first", date: today, time: "09:15", amount: "9223372036854775807" },
-      { id: "second", date: today, time: "10:40", amount: "9223372036854775807" },
-      { id: "old", date: "2025-03-01", time: "23:59", amount: "5" },
-    ];
-    for (const s of sales) {
-      const body = `{"id":"${s.id}","date":"${s.date}","time":"${s.time}","amount":${s.amount},"note":""}`;
-      expect((await postJson(server, "/api/transactions", body)).statusCode).toBe(201);
-    }
+    await book(server, "a", "09:15", max);
+    await book(server, "b", "21:40", max);
+    await book(server, "c", "21:05", "1500");
+    await book(server, "other day", "21:10", "5", "2025-03-01");
+    const page = (await server.inject("/")).body;
+    expect(byId(page, "day-heading")).toBe("Today, Sunday 2025-03-02");
+    expect(byId(page, "day-count")).toBe("3");
+    expect(byId(page, "day-total")).toBe("18,446,744,073,709,553,114 VT");
+    expect(byId(page, "day-average")).toBe("6,148,914,691,236,517,705 VT");
+    expect(byId(page, "day-busiest")).toBe("21:00–22:00 (2 sales)");
+  });
+
+  it("lists the day's sales newest first under #pos-sales", async () => {
+    const server = app({ now });
+    // Booked out of time order, as a queue sent late would be.
+    await book(server, "late", "23:10", "250");
+    await book(server, "early", "00:05", "1000000");
+    await book(server, "noon-1", "12:00", "400");
+    await book(server, "noon-2", "12:00", "450");
     const part = text(section((await server.inject("/")).body, "pos-sales"));
-    expect(part).toContain("2 sales");
-    expect(part).toContain("total 18446744073709551614");
-    expect(part).toContain("09:15 9223372036854775807 first");
-    expect(part).toContain("10:40 9223372036854775807 second");
-    expect(part).not.toContain("old");
+    expect(part).toBe(
+      "Sales on 2025-03-02 Newest first Time Amount Id Note " +
+        "23:10 250 VT late 12:00 450 VT noon-2 12:00 400 VT noon-1 00:05 1,000,000 VT early",
+    );
   });
 
-  it("lists debts as open or paid", async () => {
+  it.each([
+    { query: "?date=2025-03-01", shows: "Saturday 2025-03-01", count: "1" },
+    { query: "?date=", shows: "Today, Sunday 2025-03-02", count: "2" },
+    { query: "", shows: "Today, Sunday 2025-03-02", count: "2" },
+    { query: "?date=2024-02-29", shows: "Thursday 2024-02-29", count: "0" },
+  ])("shows the day of $query", async ({ query, shows, count }) => {
     const server = app({ now });
-    const add = async (member: string) =>
-      (
-        await postJson(
-          server,
-          "/api/debts",
-          `{"date":"2025-02-20","member":"${member}","amount":1500,"notes":"tab"}`,
-        )
-      ).json().id as string;
-    await add("Open Olga");
-    const paidId = await add("Paid Pete");
-    await postJson(server, `/api/debts/${paidId}/pay`, '{"paidDate":"2025-03-01"}', "PUT");
+    await book(server, "x", "10:00", "100");
+    await book(server, "y", "11:00", "100");
+    await book(server, "z", "23:50", "100", "2025-03-01");
+    const page = (await server.inject(`/${query}`)).body;
+    expect(byId(page, "day-heading")).toBe(shows);
+    expect(byId(page, "day-count")).toBe(count);
+  });
+
+  it.each([
+    "?date=2025-02-30",
+    "?date=2025-3-1",
+    "?date=today",
+    "?date=2025-03-01&date=2025-03-02",
+  ])("answers 400 to %s", async (query) => {
+    const res = await app({ now }).inject(`/${query}`);
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain("date must be a calendar date as YYYY-MM-DD");
+  });
+
+  it("steps to the days before and after, and back to today", async () => {
+    const page = (await app({ now }).inject("/?date=2025-03-01")).body;
+    expect(page).toContain('href="/?date=2025-02-28" rel="prev"');
+    expect(page).toContain('href="/?date=2025-03-02" rel="next"');
+    expect(page).toContain('<a href="/">Today</a>');
+    expect(page).toContain('<input type="date" id="date" name="date" value="2025-03-01"');
+  });
+
+  it("draws one bar per hour with sales, as tall as its count", async () => {
+    const server = app({ now });
+    const day = { "09": 2, "12": 1, "21": 4, "23": 3 };
+    for (const [hour, count] of Object.entries(day)) {
+      for (let i = 0; i < count; i++) await book(server, `${hour}-${i}`, `${hour}:1${i}`, "100");
+    }
+    const chart = section((await server.inject("/")).body, "by-hour");
+    const bars = [
+      ...chart.matchAll(/<rect\s+class="bar"\s+data-hour="(\d+)"[^>]*?height="([\d.]+)"/g),
+    ];
+    expect(bars.map((b) => Number(b[1]))).toEqual([9, 12, 21, 23]);
+    const heights = bars.map((b) => Number(b[2]));
+    const unit = (heights[2] ?? 0) / 4;
+    expect(heights.map((h) => Math.round(h / unit))).toEqual([2, 1, 4, 3]);
+    expect(chart).toContain("<title>21:00–22:00: 4 sales, 400 VT</title>");
+    expect(text(chart)).toContain("09:00–10:00 2 200 VT 12:00–13:00 1 100 VT");
+  });
+
+  it("says so on a day without sales, and leaves the chart out", async () => {
+    const page = (await app({ now }).inject("/")).body;
+    expect(text(section(page, "pos-sales"))).toContain("No sales on 2025-03-02.");
+    expect(page).not.toContain('<section id="by-hour"');
+    expect(byId(page, "day-average")).toBe("—");
+  });
+
+  it("lists open debts first with their total, then paid ones by paid date", async () => {
+    const server = app({ now });
+    await addDebt(server, "Open Olga", "2025-02-20", 1500, "tab");
+    const first = await addDebt(server, "Paid Pete", "2025-02-10", 700);
+    await addDebt(server, "Open Otto", "2025-02-25", 9000);
+    const second = await addDebt(server, "Paid Paula", "2025-02-01", 300);
+    await postJson(server, `/api/debts/${first}/pay`, '{"paidDate":"2025-02-28"}', "PUT");
+    await postJson(server, `/api/debts/${second}/pay`, '{"paidDate":"2025-03-01"}', "PUT");
 
     const part = text(section((await server.inject("/")).body, "debts"));
-    expect(part).toContain("Open Olga 1500 2025-02-20 tab open");
-    expect(part).toContain("Paid Pete 1500 2025-02-20 tab paid 2025-03-01");
+    expect(part).toBe(
+      "Debt book Open: 2 debts, 10,500 VT " +
+        "Open Newest first Member Amount Date Notes " +
+        "Open Otto 9,000 VT 2025-02-25 Open Olga 1,500 VT 2025-02-20 tab " +
+        "Paid Most recently paid first Member Amount Date Paid on Notes " +
+        "Paid Paula 300 VT 2025-02-01 2025-03-01 Paid Pete 700 VT 2025-02-10 2025-02-28",
+    );
   });
 
-  it("shows hostile text as text", async () => {
+  it("shows hostile text as text, and names and notes isolated from their neighbours", async () => {
     const server = app({ now });
-    const sneaky = JSON.stringify(`${hostile}"'&`);
-    await postJson(
-      server,
-      "/api/transactions",
-      `{"id":${sneaky},"date":"${today}","time":"12:00","amount":1,"note":${sneaky}}`,
-    );
-    await postJson(
-      server,
-      "/api/debts",
-      `{"date":"${today}","member":${sneaky},"amount":1,"notes":${sneaky}}`,
-    );
+    const sneaky = `<script>alert(1)</script>"'&`;
+    await book(server, sneaky, "12:00", "1");
+    await addDebt(server, `\u202eAnn ${sneaky}`, today, 1, `\u202e${sneaky}`);
     const page = (await server.inject("/")).body;
-    expect(page).not.toContain("<script");
+    expect(page).not.toContain("<script>");
     const escaped = "&lt;script&gt;alert(1)&lt;/script&gt;&quot;&#39;&amp;";
-    expect(page.split(escaped)).toHaveLength(5);
+    expect(page).toContain(`<td><bdi>${escaped}</bdi></td>`);
+    expect(page).toContain(`<td><bdi>\u202eAnn ${escaped}</bdi></td>`);
+    expect(page).toContain(`<td><bdi>\u202e${escaped}</bdi></td>`);
+    // Every override on the page sits inside an isolate of its own.
+    const overrides = page.split("\u202e").length - 1;
+    expect(overrides).toBe(2);
+    expect(page.match(/<bdi>\u202e[^<]*<\/bdi>/g)).toHaveLength(2);
+  });
+});
+
+describe("the day's CSV", () => {
+  it("is the day's sales oldest first, RFC 4180 in UTF-8, amounts as exact integers", async () => {
+    const server = app({ now });
+    await book(server, "late", "23:59", max);
+    await book(server, "early", "00:01", "1500");
+    await book(server, "comma, only", "12:00", "250");
+    await book(server, 'a "quote"', "12:00", "300");
+    await book(server, "Škoda 🍺", "12:00", "100", today, "two\r\nlines");
+    await book(server, "yesterday", "12:00", "7", "2025-03-01");
+    const res = await server.inject("/sales.csv?date=2025-03-02");
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toBe("text/csv; charset=utf-8; header=present");
+    expect(res.headers["content-disposition"]).toBe(
+      'attachment; filename="orvane-sales-2025-03-02.csv"',
+    );
+    const expected =
+      "id,date,time,amount,note\r\n" +
+      "early,2025-03-02,00:01,1500,\r\n" +
+      '"comma, only",2025-03-02,12:00,250,\r\n' +
+      '"a ""quote""",2025-03-02,12:00,300,\r\n' +
+      'Škoda 🍺,2025-03-02,12:00,100,"two\r\nlines"\r\n' +
+      `late,2025-03-02,23:59,${max},\r\n`;
+    expect(res.rawPayload.equals(Buffer.from(expected, "utf8"))).toBe(true);
+  });
+
+  it("is today's without a date, a header alone on a day without sales, 400 for a bad date", async () => {
+    const server = app({ now });
+    await book(server, "x", "10:00", "100");
+    expect((await server.inject("/sales.csv")).body).toBe(
+      "id,date,time,amount,note\r\nx,2025-03-02,10:00,100,\r\n",
+    );
+    expect((await server.inject("/sales.csv?date=2025-03-01")).body).toBe(
+      "id,date,time,amount,note\r\n",
+    );
+    expect((await server.inject("/sales.csv?date=2025-13-01")).statusCode).toBe(400);
   });
 });

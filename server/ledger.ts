@@ -47,9 +47,19 @@ function toDebt(row: DebtRow): Debt {
   return debt;
 }
 
+/**
+ * What booking a sale did: booked it, found the same sale already booked (a resend), or found
+ * another sale under its id, which stays as it was.
+ */
+export type SaleOutcome = "created" | "resent" | "conflict";
+
+function sameSale(a: Sale, b: Sale): boolean {
+  return a.date === b.date && a.time === b.time && a.amount === b.amount && a.note === b.note;
+}
+
 export interface Ledger {
-  /** Books a sale unless its id is already booked; says whether it was new. */
-  recordSale(sale: Sale): { created: boolean; sale: Sale };
+  /** Books a sale unless its id is already booked, and hands back the sale booked under it. */
+  recordSale(sale: Sale): { outcome: SaleOutcome; sale: Sale };
   salesOn(date: string): Sale[];
   addDebt(debt: NewDebt): Debt;
   debts(): Debt[];
@@ -65,8 +75,8 @@ export function openLedger(file: string): Ledger {
   db.pragma("busy_timeout = 5000");
   db.exec(schema);
 
-  // INSERT OR IGNORE on the unique id makes a resend a no-op in one statement,
-  // even when two copies of the same sale race each other.
+  // INSERT OR IGNORE on the unique id makes a resend a no-op in one statement, even when two
+  // copies of the same sale race each other; the row it kept is then compared with the one sent.
   const insertSale = db.prepare(
     "INSERT OR IGNORE INTO sales (id, date, time, amount, note) VALUES (?, ?, ?, ?, ?)",
   );
@@ -94,8 +104,9 @@ export function openLedger(file: string): Ledger {
   return {
     recordSale(sale) {
       const { changes } = insertSale.run(sale.id, sale.date, sale.time, sale.amount, sale.note);
-      if (changes === 1) return { created: true, sale };
-      return { created: false, sale: saleById.get(sale.id) as Sale };
+      if (changes === 1) return { outcome: "created", sale };
+      const booked = saleById.get(sale.id) as Sale;
+      return { outcome: sameSale(booked, sale) ? "resent" : "conflict", sale: booked };
     },
     salesOn(date) {
       return salesByDate.all(date) as Sale[];

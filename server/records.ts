@@ -34,6 +34,16 @@ const timePattern = /^([01]\d|2[0-3]):[0-5]\d$/;
 // so two different ids could end up as one.
 const loneSurrogate = /[\uD800-\uDFFF]/u;
 const wholeNumber = /^(0|[1-9]\d*)$/;
+const tab = 0x09;
+
+/** C0 and C1 controls and DEL, tab aside: a name or a note is one line of text to show. */
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if ((code < 0x20 && code !== tab) || (code >= 0x7f && code <= 0x9f)) return true;
+  }
+  return false;
+}
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) {
@@ -101,6 +111,10 @@ export function checkSale(body: unknown): Checked<Sale> {
   return { ok: true, value: { id, date, time, amount, note } };
 }
 
+function controlError(key: string): string {
+  return `"${key}" must not contain NUL or other control characters (tab is allowed)`;
+}
+
 /** Checks a parsed body as a new debt; member and notes come back trimmed. */
 export function checkNewDebt(body: unknown): Checked<NewDebt> {
   if (!isObject(body)) return { ok: false, error: notObject };
@@ -112,10 +126,12 @@ export function checkNewDebt(body: unknown): Checked<NewDebt> {
   if (!isText(member) || member.trim() === "") {
     return { ok: false, error: '"member" must be a non-empty string' };
   }
+  if (hasControlCharacter(member)) return { ok: false, error: controlError("member") };
   const amount = toAmount(field(body, "amount"));
   if (amount === undefined) return { ok: false, error: amountError };
   const notes = field(body, "notes");
   if (!isText(notes)) return { ok: false, error: '"notes" must be a string' };
+  if (hasControlCharacter(notes)) return { ok: false, error: controlError("notes") };
   return { ok: true, value: { member: member.trim(), amount, date, notes: notes.trim() } };
 }
 

@@ -10,6 +10,7 @@ describe("readSettings", () => {
       host: "127.0.0.1",
       dbFile: defaultDbFile,
       tillDir: defaultTillDir,
+      allowedOrigins: [],
     });
     expect(defaultDbFile).toBe(`${repoRoot}/data/orvane.sqlite`);
     expect(defaultTillDir).toBe(`${repoRoot}/dist`);
@@ -30,6 +31,21 @@ describe("readSettings", () => {
       env: { TLS_KEY: "/keys/k.pem" },
       want: { tlsCert: "/srv/bar/c.pem", tlsKey: "/keys/k.pem" },
     },
+    {
+      argv: ["--allow-origin", "http://127.0.0.1:5173", "--allow-origin=https://till.example/"],
+      env: { ALLOW_ORIGIN: "https://ignored.example" },
+      want: { allowedOrigins: ["http://127.0.0.1:5173", "https://till.example"] },
+    },
+    {
+      argv: [],
+      env: { ALLOW_ORIGIN: " https://a.example, https://B.example:443 ,,https://a.example" },
+      want: { allowedOrigins: ["https://a.example", "https://b.example"] },
+    },
+    {
+      argv: ["--allow-origin", "http://localhost:5173,http://[::1]:5173"],
+      env: {},
+      want: { allowedOrigins: ["http://localhost:5173", "http://[::1]:5173"] },
+    },
   ])("reads $argv with $env", ({ argv, env, want }) => {
     expect(readSettings(argv, env, cwd)).toMatchObject(want);
   });
@@ -45,6 +61,13 @@ describe("readSettings", () => {
     { argv: [], env: { PORT: "80.5" }, error: "port" },
     { argv: ["--tls-cert", "c.pem"], env: {}, error: "both" },
     { argv: [], env: { TLS_KEY: "k.pem" }, error: "both" },
+    { argv: ["--allow-origin", "*"], env: {}, error: "--allow-origin: not an origin" },
+    { argv: [], env: { ALLOW_ORIGIN: "null" }, error: "--allow-origin: not an origin" },
+    { argv: [], env: { ALLOW_ORIGIN: "till.example" }, error: "not an origin" },
+    { argv: ["--allow-origin=ftp://till.example"], env: {}, error: "http:// or https://" },
+    { argv: ["--allow-origin=https://till.example/till/"], env: {}, error: "no path" },
+    { argv: ["--allow-origin=https://till.example?x"], env: {}, error: "no path" },
+    { argv: ["--allow-origin=https://me@till.example"], env: {}, error: "no path" },
   ])("refuses $argv with $env", ({ argv, env, error }) => {
     expect(() => readSettings(argv, env, cwd)).toThrow(error);
   });

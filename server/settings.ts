@@ -1,5 +1,6 @@
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { parseOrigins } from "./origins.ts";
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const defaultDbFile = resolve(repoRoot, "data", "orvane.sqlite");
@@ -12,6 +13,12 @@ export interface Settings {
   tillDir: string;
   tlsCert?: string;
   tlsKey?: string;
+  /** Origins other than the server's own that may use the API. */
+  allowedOrigins: string[];
+}
+
+export function servesHttps(settings: Settings): boolean {
+  return settings.tlsCert !== undefined && settings.tlsKey !== undefined;
 }
 
 /** Each flag and the environment variable that stands in for it. */
@@ -22,7 +29,11 @@ const flags = {
   "--till-dir": "TILL_DIR",
   "--tls-cert": "TLS_CERT",
   "--tls-key": "TLS_KEY",
+  "--allow-origin": "ALLOW_ORIGIN",
 } as const;
+
+/** Flags that may be given more than once, every value counting. */
+const repeatable: ReadonlySet<Flag> = new Set(["--allow-origin"]);
 
 type Flag = keyof typeof flags;
 
@@ -30,13 +41,16 @@ function isFlag(name: string): name is Flag {
   return Object.hasOwn(flags, name);
 }
 
-export const usage = `Usage: tsx server/main.ts [options]
+export const usage = `Usage: npm start -- [options]   (or npm run server -- [options], which builds nothing)
   --port <n>        port to listen on (PORT, default 8080)
   --host <addr>     address to listen on (HOST, default 127.0.0.1)
   --db <file>       SQLite database file (DB_FILE, default data/orvane.sqlite)
   --till-dir <dir>  built till to serve under /till/ (TILL_DIR, default dist)
   --tls-cert <file> certificate for HTTPS (TLS_CERT, needs --tls-key)
-  --tls-key <file>  private key for HTTPS (TLS_KEY, needs --tls-cert)`;
+  --tls-key <file>  private key for HTTPS (TLS_KEY, needs --tls-cert)
+  --allow-origin <url[,url…]>
+                    an origin a till is served from, other than this server (ALLOW_ORIGIN;
+                    repeatable; none by default)`;
 
 /**
  * Reads settings from command-line flags, falling back to environment variables, then
@@ -47,7 +61,7 @@ export function readSettings(
   env: Record<string, string | undefined>,
   cwd = process.cwd(),
 ): Settings {
-  const given = new Map<Flag, string>();
+  const given = new Map<Flag, string[]>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? "";
     const eq = arg.indexOf("=");
@@ -55,12 +69,16 @@ export function readSettings(
     if (!isFlag(name)) throw new Error(`unknown option: ${arg}`);
     const value = eq === -1 ? argv[++i] : arg.slice(eq + 1);
     if (value === undefined || value === "") throw new Error(`${name} needs a value`);
-    given.set(name, value);
+    const earlier = repeatable.has(name) ? (given.get(name) ?? []) : [];
+    given.set(name, [...earlier, value]);
   }
-  const pick = (flag: Flag): string | undefined => {
-    const value = given.get(flag) ?? env[flags[flag]];
-    return value === "" ? undefined : value;
+  const pickAll = (flag: Flag): string[] => {
+    const values = given.get(flag);
+    if (values !== undefined) return values;
+    const value = env[flags[flag]];
+    return value === undefined || value === "" ? [] : [value];
   };
+  const pick = (flag: Flag): string | undefined => pickAll(flag).at(-1);
 
   const portText = pick("--port") ?? "8080";
   const port = Number(portText);
@@ -72,6 +90,12 @@ export function readSettings(
   if ((tlsCert === undefined) !== (tlsKey === undefined)) {
     throw new Error("HTTPS needs both a certificate and a key");
   }
+  let allowedOrigins: string[];
+  try {
+    allowedOrigins = parseOrigins(pickAll("--allow-origin"));
+  } catch (error) {
+    throw new Error(`--allow-origin: ${(error as Error).message}`, { cause: error });
+  }
   const dbFile = pick("--db");
   const tillDir = pick("--till-dir");
   return {
@@ -79,6 +103,7 @@ export function readSettings(
     host: pick("--host") ?? "127.0.0.1",
     dbFile: dbFile === undefined ? defaultDbFile : resolve(cwd, dbFile),
     tillDir: tillDir === undefined ? defaultTillDir : resolve(cwd, tillDir),
+    allowedOrigins,
     ...(tlsCert !== undefined && { tlsCert: resolve(cwd, tlsCert) }),
     ...(tlsKey !== undefined && { tlsKey: resolve(cwd, tlsKey) }),
   };
