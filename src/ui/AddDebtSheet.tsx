@@ -5,9 +5,10 @@ import OutlinedInput, { outlinedInputClasses } from "@mui/material/OutlinedInput
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Typography from "@mui/material/Typography";
 import type { SxProps, Theme } from "@mui/material/styles";
+import { MaterialTheme } from "./MaterialTheme.tsx";
 import { useBackCloses } from "./useBackCloses.ts";
 import type { TillState } from "../core/tillState.ts";
-import { argb, tillColors } from "./tillTheme.ts";
+import { argb, tillColors } from "./tillColors.ts";
 
 const white = "#ffffff";
 const saveRed = "#e53935";
@@ -94,29 +95,31 @@ export function AddDebtSheet({ state, open, onClose }: SheetProps) {
     }
   }, [open]);
   return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      onOpen={() => undefined}
-      disableSwipeToOpen
-      slotProps={{
-        paper: {
-          "aria-label": "Add Debt",
-          sx: {
-            bgcolor: argb(tillColors.drawer),
-            backgroundImage: "none",
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            maxHeight: "calc(100% - env(safe-area-inset-top))",
+    <MaterialTheme>
+      <SwipeableDrawer
+        anchor="bottom"
+        open={open}
+        onClose={onClose}
+        onOpen={() => undefined}
+        disableSwipeToOpen
+        slotProps={{
+          paper: {
+            "aria-label": "Add Debt",
+            sx: {
+              bgcolor: argb(tillColors.drawer),
+              backgroundImage: "none",
+              borderTopLeftRadius: 16,
+              borderTopRightRadius: 16,
+              maxHeight: "calc(100% - env(safe-area-inset-top))",
+            },
           },
-        },
-      }}
-    >
-      <Box ref={content} tabIndex={-1} sx={{ outline: "none" }}>
-        <AddDebtForm key={opening} state={state} onClose={onClose} />
-      </Box>
-    </SwipeableDrawer>
+        }}
+      >
+        <Box ref={content} tabIndex={-1} sx={{ outline: "none" }}>
+          <AddDebtForm key={opening} state={state} onClose={onClose} />
+        </Box>
+      </SwipeableDrawer>
+    </MaterialTheme>
   );
 }
 

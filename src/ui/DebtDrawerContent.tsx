@@ -10,7 +10,7 @@ import AccountBalanceWallet from "@mui/icons-material/AccountBalanceWallet";
 import Add from "@mui/icons-material/Add";
 import Refresh from "@mui/icons-material/Refresh";
 import type { TillState } from "../core/tillState.ts";
-import { argb, tillColors } from "./tillTheme.ts";
+import { argb, tillColors } from "./tillColors.ts";
 import { debtRowHeight, mountDebtListRows } from "./debtListRows.ts";
 import { useTill, watchTill } from "./useTill.ts";
 

@@ -1,56 +1,55 @@
-import { memo, useSyncExternalStore } from "react";
-import Button from "@mui/material/Button";
-import Portal from "@mui/material/Portal";
-import Snackbar from "@mui/material/Snackbar";
-import SnackbarContent from "@mui/material/SnackbarContent";
+import { memo, useEffect, useSyncExternalStore } from "react";
+import { createPortal } from "react-dom";
 import type { FootMessageCenter } from "./footMessages.ts";
-import { argb, white } from "./tillTheme.ts";
+import { argb } from "./tillColors.ts";
 
-/** The foot message showing, with its action if it has one. */
+/** The foot message showing, for its whole time, with its action if it has one. */
 export const FootMessageBar = memo(function FootMessageBar({
   center,
 }: {
   center: FootMessageCenter;
 }) {
   const shown = useSyncExternalStore(center.subscribe, center.getSnapshot);
+  const id = shown?.id;
+  const durationMs = shown?.message.durationMs;
+  useEffect(() => {
+    if (id === undefined || durationMs === undefined) return undefined;
+    const timer = window.setTimeout(() => center.dismiss(id), durationMs);
+    return () => window.clearTimeout(timer);
+  }, [center, id, durationMs]);
   if (shown === null) return null;
-  const action = shown.message.action;
-  return (
-    // Each message gets a new node at the end of the body: one added after the drawer or the
-    // sheet opened is not hidden from screen readers with the screen beneath them.
-    <Portal key={shown.id}>
-      <Snackbar
-        open
-        autoHideDuration={shown.message.durationMs}
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-        onClose={(_event, reason) => {
-          // Taps elsewhere on the till must not cut a message short.
-          if (reason !== "clickaway") center.dismiss(shown.id);
-        }}
+  const { message } = shown;
+  const action = message.action;
+  // Each message gets a new node at the end of the body: one added after the drawer or the
+  // sheet opened is not hidden from screen readers with the screen beneath them.
+  return createPortal(
+    <div className="orvane-foot">
+      <div
+        role="status"
+        aria-live="polite"
+        aria-atomic
+        className="orvane-foot-message"
+        style={{ backgroundColor: argb(message.background) }}
       >
-        <SnackbarContent
-          role="status"
-          aria-live="polite"
-          aria-atomic
-          message={shown.message.text}
-          action={
-            action && (
-              <Button
-                size="small"
-                onClick={() => {
-                  // Run from the barman's own tap: what it opens is not a popup to block.
-                  action.run();
-                  center.dismiss(shown.id);
-                }}
-                sx={{ color: white, fontWeight: 700 }}
-              >
-                {action.label}
-              </Button>
-            )
-          }
-          sx={{ bgcolor: argb(shown.message.background), color: white, fontSize: 14 }}
-        />
-      </Snackbar>
-    </Portal>
+        <div className="orvane-foot-text">{message.text}</div>
+        {action && (
+          <div className="orvane-foot-action">
+            <button
+              type="button"
+              className="orvane-control"
+              onClick={() => {
+                // Run from the barman's own tap: what it opens is not a popup to block.
+                action.run();
+                center.dismiss(shown.id);
+              }}
+            >
+              {action.label}
+            </button>
+          </div>
+        )}
+      </div>
+    </div>,
+    document.body,
+    String(shown.id),
   );
 });

@@ -1,11 +1,9 @@
 import { memo, type ReactNode } from "react";
-import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
-import CloudUploadOutlinedIcon from "@mui/icons-material/CloudUploadOutlined";
 import { pendingBannerText } from "../core/queue/queueMessages.ts";
 import type { TillState } from "../core/tillState.ts";
+import { Icon } from "./icons.tsx";
 import { Spinner } from "./Spinner.tsx";
-import { color } from "./tillTheme.ts";
+import { color } from "./tillColors.ts";
 import { useTill } from "./useTill.ts";
 
 /** While sales are pending: how many, whether the server answers, and "Sync now". */
@@ -20,62 +18,25 @@ export const PendingBanner = memo(function PendingBanner({
   const online = useTill(state, (s) => s.online);
   const syncing = useTill(state, (s) => s.syncing);
   if (count === 0) return null;
-  const amber = color("amberAccent");
   let end: ReactNode = null;
   if (online && syncing) {
     end = (
-      <Box
-        sx={{
-          width: 48,
-          height: 48,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <Spinner size={16} stroke={2} tint={amber} label="Syncing" />
-      </Box>
+      <span className="orvane-banner-end">
+        <Spinner size={16} stroke={2} tint={color("amberAccent")} label="Syncing" />
+      </span>
     );
   } else if (online) {
     end = (
-      <ButtonBase
-        onClick={onSyncNow}
-        sx={{
-          minWidth: 48,
-          minHeight: 48,
-          px: "8px",
-          borderRadius: "4px",
-          color: amber,
-          fontSize: 13,
-          fontWeight: 700,
-          textDecoration: "underline",
-          textDecorationColor: amber,
-        }}
-      >
+      <button type="button" className="orvane-control orvane-sync-now" onClick={onSyncNow}>
         Sync now
-      </ButtonBase>
+      </button>
     );
   }
   return (
-    <Box
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: "8px",
-        minHeight: 48,
-        pl: "12px",
-        pr: "4px",
-        mb: "10px",
-        bgcolor: color("bannerBrown"),
-        border: `1px solid ${amber}`,
-        borderRadius: "8px",
-      }}
-    >
-      <CloudUploadOutlinedIcon sx={{ fontSize: 18, color: amber }} />
-      <Box component="span" sx={{ flex: 1, minWidth: 0, py: "6px", fontSize: 13, color: amber }}>
-        {pendingBannerText(count, online)}
-      </Box>
+    <div className="orvane-banner">
+      <Icon name="cloudUploadOutlined" size={18} />
+      <span className="orvane-banner-text">{pendingBannerText(count, online)}</span>
       {end}
-    </Box>
+    </div>
   );
 });

@@ -1,19 +1,18 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import Box from "@mui/material/Box";
+import { Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { TillState } from "../core/tillState.ts";
 import { AmountDisplay } from "./AmountDisplay.tsx";
 import { BuyResetRow } from "./BuyResetRow.tsx";
 import { DebtSheet } from "./DebtSheet.tsx";
-import { usePreloadedDebtViews } from "./debtViews.ts";
+import { TillDrawer, usePreloadedDebtViews } from "./debtViews.ts";
+import { EdgeSwipe } from "./EdgeSwipe.tsx";
 import { FootMessageBar } from "./FootMessageBar.tsx";
 import { PendingBanner } from "./PendingBanner.tsx";
 import { PriceGrid } from "./PriceGrid.tsx";
 import type { ScreenPorts } from "./screenPorts.ts";
 import { SendButton } from "./SendButton.tsx";
 import { TillAppBar } from "./TillAppBar.tsx";
-import { TillDrawer } from "./TillDrawer.tsx";
-import { color } from "./tillTheme.ts";
 import { useBackCloses } from "./useBackCloses.ts";
+import { useOnceOpen } from "./useOnceOpen.ts";
 
 /**
  * Shows the state while mounted. The dispose is put off by a tick so that React's development
@@ -53,42 +52,31 @@ export function PosScreen({ ports }: { ports: ScreenPorts }) {
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   useShownState(state);
-  const debtViewsLoaded = usePreloadedDebtViews();
+  const drawerLoaded = usePreloadedDebtViews();
+  const drawerWanted = useOnceOpen(drawerOpen || drawerLoaded);
   useBackCloses(drawerOpen, closeDrawer);
   const sheetOpen = useSyncExternalStore(ports.sheets.subscribe, ports.sheets.isOpen);
 
   return (
     <>
-      <Box
-        sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: color("olive") }}
-      >
+      <div className="orvane-screen">
         <TillAppBar state={state} onMenu={openDrawer} />
-        <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-          <Box
-            sx={{
-              display: "flex",
-              flexDirection: "column",
-              p: "12px",
-              pl: "calc(12px + env(safe-area-inset-left))",
-              pr: "calc(12px + env(safe-area-inset-right))",
-              pb: "calc(12px + env(safe-area-inset-bottom))",
-            }}
-          >
+        <main className="orvane-body">
+          <div className="orvane-column">
             <PendingBanner state={state} onSyncNow={actions.syncNow} />
             <AmountDisplay state={state} />
             <PriceGrid onTap={actions.tap} />
             <BuyResetRow state={state} onBuy={actions.buy} onReset={actions.reset} />
             <SendButton state={state} onPress={actions.send} />
-          </Box>
-        </Box>
-        <TillDrawer
-          state={state}
-          loaded={debtViewsLoaded}
-          open={drawerOpen}
-          onOpen={openDrawer}
-          onClose={closeDrawer}
-        />
-      </Box>
+          </div>
+        </main>
+      </div>
+      <EdgeSwipe onOpen={openDrawer} />
+      {drawerWanted && (
+        <Suspense fallback={null}>
+          <TillDrawer state={state} open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
+        </Suspense>
+      )}
       <FootMessageBar center={ports.messages} />
       <DebtSheet state={state} open={sheetOpen} onClose={ports.sheets.close} />
     </>

@@ -1,7 +1,5 @@
-import CircularProgress from "@mui/material/CircularProgress";
-
-/** MUI draws the ring in a 44-unit box; this gives the stroke in CSS pixels. */
-const thickness = (size: number, strokePx: number): number => (strokePx * 44) / size;
+/** Material's ring, 44 units across; the stroke is given in CSS pixels at the drawn size. */
+const box = 44;
 
 export function Spinner({
   size,
@@ -14,15 +12,16 @@ export function Spinner({
   tint: string;
   label?: string;
 }) {
+  const thickness = (stroke * box) / size;
   return (
-    <CircularProgress
-      // Turning only: the growing arc is drawn anew by the page every frame, and while a sync
-      // pass runs that work doubled the time of each of its requests.
-      disableShrink
-      size={size}
-      thickness={thickness(size, stroke)}
-      sx={{ color: tint, display: "block" }}
+    <span
+      role="progressbar"
+      style={{ display: "block", width: size, height: size, color: tint }}
       {...(label === undefined ? { "aria-hidden": true } : { "aria-label": label })}
-    />
+    >
+      <svg className="orvane-spinner" viewBox={`${box / 2} ${box / 2} ${box} ${box}`}>
+        <circle cx={box} cy={box} r={(box - thickness) / 2} strokeWidth={thickness} />
+      </svg>
+    </span>
   );
 }

@@ -1,6 +1,7 @@
 import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
 import { describe, expect, it } from "vitest";
-import { argb, seedColor, tillScheme } from "./tillTheme.ts";
+import { argb, seedColor } from "./tillColors.ts";
+import { tillScheme } from "./tillTheme.ts";
 
 describe("argb", () => {
   it.each([
