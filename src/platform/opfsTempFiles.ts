@@ -174,7 +174,6 @@ export function createOpfsTempFiles(
         const held = open.get(name);
         if (held !== undefined && bytes.length === 0) {
           held.truncate(0);
-          held.flush();
           return;
         }
         letGo(name);
@@ -184,8 +183,9 @@ export function createOpfsTempFiles(
       inTurn(path, async (name) => {
         const held = await heldOpen(name);
         if (held !== null) {
+          // In the file once written: a browser that dies next loses nothing. Forcing it to
+          // the storage chip as well took longer than all the rest of a sale's tap.
           held.write(bytes, { at: held.getSize() });
-          held.flush();
           return;
         }
         const size = (await (await fileHandle(name)).getFile()).size;
