@@ -161,10 +161,12 @@ async function measureBook(bench: Bench, count: number): Promise<Row[]> {
         framesScrolled: sum(till, "count"),
         framesOver50: sum(till, "over50"),
         medianFrames: till.map((scroll) => scroll.frames.median),
+        p95Frames: till.map((scroll) => scroll.frames.p95),
         longestRead: till.map((scroll) => scroll.frames.longestRead),
         bareP95: p95(bareLongest),
         bareFramesOver50: sum(bare, "over50"),
         bareMedianFrames: bare.map((scroll) => scroll.frames.median),
+        bareP95Frames: bare.map((scroll) => scroll.frames.p95),
       },
     },
     {
