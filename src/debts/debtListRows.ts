@@ -316,14 +316,17 @@ export function mountDebtListRows(
     const edge = Math.abs(top - drawnAt) >= height ? 0 : overscan;
     let viewTop = top;
     let first = 0;
+    let last = 0;
     // Each round draws the rows in view as far as they are known, and measures those new to
     // it; rows that turn out taller or shorter than was taken move the view's foot, and with
-    // it which rows are in view.
+    // it which rows are in view. A row drawn below the foot stays for the frame: taking it out
+    // again would cost more than leaving it.
     for (let round = 0; round < maxRounds; round += 1) {
       const end = Math.max(0, offsets.total - height);
       viewTop = Math.max(0, Math.min(offsets.offsetOf(anchor.row) + anchor.into, end));
       first = Math.max(0, offsets.rowAt(viewTop) - edge);
-      place(first, Math.max(first + 1, Math.min(count, endAbove(viewTop + height) + edge)));
+      last = Math.max(last, first + 1, Math.min(count, endAbove(viewTop + height) + edge));
+      place(first, last);
       if (!measureShown()) break;
     }
     style(offsets.total, offsets.offsetOf(first));
