@@ -306,19 +306,23 @@ test.describe("a debt row", () => {
     await recordDebt("Ana", 250, "two beers");
     await recordDebt("Ben", "9223372036854775807", "two beers");
     await recordDebt("Cy", 90);
+    // A name too long for one line is not cut either.
+    const longName = "Marie-Claire Tabimasmas Kalsakau-Tarimbaru";
+    await recordDebt(longName, 40);
     await openDrawer(page);
-    await expect(screen(page).rows).toHaveCount(3);
+    await expect(screen(page).rows).toHaveCount(4);
     const wholeText: Record<string, string> = {
       Ana: "250VT  •  2026-12-18  •  two beers",
       Ben: "9223372036854775807VT  •  2026-12-18  •  two beers",
       Cy: "90VT  •  2026-12-18",
+      [longName]: "40VT  •  2026-12-18",
     };
     // As the drawer stands on this screen, and narrowed to 85 % of a small phone's width.
     for (const width of [412, 320]) {
       await page.setViewportSize({ width, height: 915 });
       await expect
         .poll(async () => (await laidOutRows(page)).map((row) => row.outside))
-        .toEqual([0, 0, 0]);
+        .toEqual([0, 0, 0, 0]);
       const rows = await laidOutRows(page);
       expectStacked(rows);
       for (const row of rows) {
