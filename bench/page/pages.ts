@@ -63,8 +63,9 @@ export function bareListPage(
     const block = list.querySelector(".orvane-debt-rows");
     const items = [...block.querySelectorAll(".orvane-debt-item")];
     // Rows wrap their text, so they differ in height: as many as fill the view at the least
-    // height, and one more for a block that starts above the view. The block is not measured:
-    // it stands where the rows would if each had the mean height of the list as the till left it.
+    // height, and two more, as the block may start up to a row above the view. Nothing is
+    // measured: the block stands where it would if every row had the list's mean height, as
+    // the till left the list.
     const least = Math.min(...items.map((item) => item.offsetHeight));
     const needed = Math.ceil(list.clientHeight / least) + 2;
     for (const extra of items.splice(needed)) extra.remove();
