@@ -21,11 +21,12 @@ async function serverDebts(): Promise<ServerDebt[]> {
   return (await response.json()) as ServerDebt[];
 }
 
-async function recordDebt(member: string, amount: number, notes = ""): Promise<void> {
+/** Books a debt dated 2026-12-18; the amount as JSON text, so it may be wider than a double. */
+async function recordDebt(member: string, amount: number | string, notes = ""): Promise<void> {
   const response = await fetch(`${apiBase}/api/debts`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ date: "2026-12-18", member, amount, notes }),
+    body: `{"date":"2026-12-18","member":${JSON.stringify(member)},"amount":${amount},"notes":${JSON.stringify(notes)}}`,
   });
   expect(response.ok).toBe(true);
 }
@@ -130,6 +131,62 @@ const markOf = (row: Locator) =>
     };
   });
 
+interface LaidOutRow {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly top: number;
+  readonly bottom: number;
+  /** Lines the subtitle takes, and whether it would need more than one at the width it has. */
+  readonly lines: number;
+  readonly needsWrap: boolean;
+  /** Lines of title or subtitle that stand outside the row, or outside the list's sides. */
+  readonly outside: number;
+}
+
+/** The rows drawn, each as laid out: where it stands and how its text lies in it. */
+const laidOutRows = (page: Page) =>
+  page.getByRole("list", { name: "Debts" }).evaluate((list): LaidOutRow[] => {
+    const box = list.getBoundingClientRect();
+    const ruler = document.createElement("canvas").getContext("2d");
+    return [...list.querySelectorAll('[role="listitem"]')].map((item) => {
+      const row = item.getBoundingClientRect();
+      const [title, subtitle] = [...item.querySelectorAll("p")].filter((p) => p.textContent);
+      if (title === undefined || subtitle === undefined) throw new Error("a row without text");
+      const linesOf = (element: Element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return [...range.getClientRects()].filter((line) => line.width > 0);
+      };
+      // The column the texts stand in, between the mark and the button.
+      const column = subtitle.parentElement?.getBoundingClientRect() ?? box;
+      const outside = [...linesOf(title), ...linesOf(subtitle)].filter(
+        (line) =>
+          line.top < row.top - 0.5 ||
+          line.bottom > row.bottom + 0.5 ||
+          line.left < Math.max(box.left, column.left) - 0.5 ||
+          line.right > Math.min(box.right, column.right) + 0.5,
+      ).length;
+      if (ruler !== null) ruler.font = getComputedStyle(subtitle).font;
+      const natural = ruler?.measureText(subtitle.textContent ?? "").width ?? Number.NaN;
+      return {
+        title: title.textContent ?? "",
+        subtitle: subtitle.innerText,
+        top: row.top,
+        bottom: row.bottom,
+        lines: new Set(linesOf(subtitle).map((line) => Math.round(line.top))).size,
+        needsWrap: natural > subtitle.clientWidth,
+        outside,
+      };
+    });
+  });
+
+/** Each row starts where the one above it ends: none covers another, and none leaves a gap. */
+function expectStacked(rows: readonly LaidOutRow[]): void {
+  rows.slice(1).forEach((row, k) => {
+    expect(Math.abs(row.top - (rows[k]?.bottom ?? Number.NaN)), row.title).toBeLessThan(0.5);
+  });
+}
+
 test.describe("the debt drawer", () => {
   test("opens from the menu onto an empty book, and Refresh asks the server again", async ({
     page,
@@ -177,13 +234,15 @@ test.describe("the debt drawer", () => {
     await expect(s.spinner).toBeHidden();
   });
 
-  test("scrolls through a very long list", async ({ page }) => {
+  test("scrolls through a very long list of rows of one and more lines", async ({ page }) => {
     const many = Array.from({ length: 100_000 }, (_, i) => ({
       id: `d${i}`,
       date: "2026-12-18",
       member: `Member ${i}`,
       amount: i + 1,
-      notes: "",
+      // One line each at the top, where the list takes its measure of the rows it has not laid
+      // out yet; taller ones further down.
+      notes: i >= 50 && i % 3 === 0 ? "two beers and a round for the band" : "",
       paid: i % 2 === 1,
     }));
     await page.route(`${apiBase}/api/debts`, (route) =>
@@ -191,12 +250,92 @@ test.describe("the debt drawer", () => {
     );
     await openDrawer(page);
     const s = screen(page);
+    const list = page.getByRole("list", { name: "Debts" });
     await expect(s.row("Member 0")).toBeVisible();
     expect(await s.rows.count()).toBeLessThan(50);
-    await page.getByRole("list", { name: "Debts" }).evaluate((el) => (el.scrollTop = 64 * 99_990));
+
+    // To the very end, in one jump past rows never laid out.
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect(s.row("Member 99999")).toBeVisible();
     await expect(s.row("Member 99999").getByText("Paid")).toBeVisible();
     await expect(s.row("Member 0")).toHaveCount(0);
+    // Once measured, the list ends where its last row does: nothing is cut off below.
+    await expect
+      .poll(() =>
+        list.evaluate((el) => {
+          const rows = el.querySelectorAll('[role="listitem"]');
+          const last = rows[rows.length - 1]?.getBoundingClientRect();
+          el.scrollTop = el.scrollHeight;
+          return last === undefined
+            ? null
+            : Math.round(el.getBoundingClientRect().bottom - last.bottom);
+        }),
+      )
+      .toBe(0);
+
+    // Back up a little at a time into rows never laid out: the row at the top moves down by
+    // the scroll alone, however tall the rows measured above it turn out, and the rows stand in
+    // order, one under the other.
+    for (let step = 0; step < 8; step++) {
+      const moved = await list.evaluate(async (el, by) => {
+        const box = el.getBoundingClientRect();
+        const items = () => [...el.querySelectorAll('[role="listitem"]')];
+        const top = items().find((item) => item.getBoundingClientRect().bottom > box.top);
+        const name = top?.querySelector("p")?.textContent;
+        const before = top?.getBoundingClientRect().top ?? Number.NaN;
+        el.scrollTop -= by;
+        // The scroll is handled in the next frame; the one after shows it.
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        const same = items().find((item) => item.querySelector("p")?.textContent === name);
+        return (same?.getBoundingClientRect().top ?? Number.NaN) - before;
+      }, 150);
+      // Within the pixel the browser rounds a scroll offset to.
+      expect(Math.abs(moved - 150)).toBeLessThanOrEqual(1);
+      const rows = await laidOutRows(page);
+      expectStacked(rows);
+      for (const row of rows) expect(row.outside, row.title).toBe(0);
+      const numbers = rows.map((row) => Number(row.title.split(" ")[1]));
+      expect(numbers).toEqual(numbers.map((_, k) => (numbers[0] ?? 0) + k));
+    }
+  });
+});
+
+test.describe("a debt row", () => {
+  test("shows its whole subtitle, on more lines where it needs them, clear of the next row", async ({
+    page,
+  }) => {
+    await recordDebt("Ana", 250, "two beers");
+    await recordDebt("Ben", "9223372036854775807", "two beers");
+    await recordDebt("Cy", 90);
+    // A name too long for one line is not cut either.
+    const longName = "Marie-Claire Tabimasmas Kalsakau-Tarimbaru";
+    await recordDebt(longName, 40);
+    await openDrawer(page);
+    await expect(screen(page).rows).toHaveCount(4);
+    const wholeText: Record<string, string> = {
+      Ana: "250VT  •  2026-12-18  •  two beers",
+      Ben: "9223372036854775807VT  •  2026-12-18  •  two beers",
+      Cy: "90VT  •  2026-12-18",
+      [longName]: "40VT  •  2026-12-18",
+    };
+    // As the drawer stands on this screen, and narrowed to 85 % of a small phone's width.
+    for (const width of [412, 320]) {
+      await page.setViewportSize({ width, height: 915 });
+      await expect
+        .poll(async () => (await laidOutRows(page)).map((row) => row.outside))
+        .toEqual([0, 0, 0, 0]);
+      const rows = await laidOutRows(page);
+      expectStacked(rows);
+      for (const row of rows) {
+        expect(row.subtitle, row.title).toBe(wholeText[row.title]);
+        expect(row.lines > 1, `${row.title} at ${width}`).toBe(row.needsWrap);
+      }
+      const byName = Object.fromEntries(rows.map((row) => [row.title, row]));
+      // The long amount does not fit one line even in the wider drawer; a short row keeps one.
+      expect(byName["Ben"]?.lines).toBeGreaterThan(1);
+      expect(byName["Cy"]?.lines).toBe(1);
+      expect(Math.round((byName["Cy"]?.bottom ?? 0) - (byName["Cy"]?.top ?? 0))).toBe(64);
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import { heapAfterGc } from "../lib/chromium.ts";
 import { loadTill, open, sleep, type Bench } from "../lib/bench.ts";
 import { framesInRefreshes, type FrameSummary } from "../lib/frames.ts";
@@ -47,20 +47,38 @@ async function toTop(page: Page): Promise<void> {
 interface Scroll {
   readonly frames: FrameSummary;
   readonly longestLoaf: number | null;
+  /** The renderer's main-thread time per frame scrolled, ms: the work, not counted in refreshes. */
+  readonly busyPerFrame: number;
+}
+
+/** Seconds the renderer's main thread has spent running tasks, since the page opened. */
+async function busySeconds(cdp: CDPSession): Promise<number> {
+  await cdp.send("Performance.enable");
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const busy = metrics.find((metric) => metric.name === "TaskDuration");
+  if (busy === undefined) throw new Error("the renderer reports no TaskDuration");
+  return busy.value;
 }
 
 /** One scroll from the top of the list to its end, a jump longer than the drawer every frame. */
-async function scrollOnce(bench: Bench, page: Page, label: string): Promise<Scroll> {
+async function scrollOnce(
+  bench: Bench,
+  page: Page,
+  cdp: CDPSession,
+  label: string,
+): Promise<Scroll> {
   await toTop(page);
   const height = await page.evaluate(
     (selector) => document.querySelector(selector)?.scrollHeight ?? 0,
     list,
   );
   const step = Math.max(minStep, Math.ceil(height / maxFrames));
+  const busyBefore = await busySeconds(cdp);
   const result: ScrollResult = await page.evaluate(
     ([selector, by, frames]) => window.__bench.scrollThrough(selector, by, frames),
     [list, step, maxFrames + 10] as const,
   );
+  const busyPerFrame = (((await busySeconds(cdp)) - busyBefore) * 1000) / result.gaps.length;
   if (!result.reachedEnd)
     throw new Error(`${label}: the list did not reach its end in ${result.frames} frames`);
   const frames = framesInRefreshes(result.gaps, result.refresh);
@@ -68,9 +86,9 @@ async function scrollOnce(bench: Bench, page: Page, label: string): Promise<Scro
     `${label}: scrolled ${result.frames} frames at ${frames.hz} Hz, ` +
       `longest ${frames.longest.toFixed(1)} ms (read ${frames.longestRead.toFixed(1)}), ` +
       `median ${frames.median.toFixed(1)} ms, p95 ${frames.p95.toFixed(1)} ms, ` +
-      `${frames.over50} over 50 ms`,
+      `${frames.over50} over 50 ms, main thread ${busyPerFrame.toFixed(1)} ms a frame`,
   );
-  return { frames, longestLoaf: result.longestLoaf };
+  return { frames, longestLoaf: result.longestLoaf, busyPerFrame };
 }
 
 /**
@@ -101,7 +119,7 @@ async function measureBook(bench: Bench, count: number): Promise<Row[]> {
   const till: Scroll[] = [];
   const heaps: number[] = [];
   for (let i = 0; i < scrolls; i += 1) {
-    till.push(await scrollOnce(bench, page, `debts ${label}`));
+    till.push(await scrollOnce(bench, page, cdp, `debts ${label}`));
     heaps.push(await heapAfterGc(cdp));
   }
 
@@ -126,7 +144,8 @@ async function measureBook(bench: Bench, count: number): Promise<Row[]> {
     );
   }
   const bare: Scroll[] = [];
-  for (let i = 0; i < scrolls; i += 1) bare.push(await scrollOnce(bench, page, `bare ${label}`));
+  for (let i = 0; i < scrolls; i += 1)
+    bare.push(await scrollOnce(bench, page, cdp, `bare ${label}`));
   await page.close();
 
   const heapMb = heaps.map((bytes) => bytes / 1_000_000);
@@ -161,10 +180,14 @@ async function measureBook(bench: Bench, count: number): Promise<Row[]> {
         framesScrolled: sum(till, "count"),
         framesOver50: sum(till, "over50"),
         medianFrames: till.map((scroll) => scroll.frames.median),
+        p95Frames: till.map((scroll) => scroll.frames.p95),
+        busyPerFrame: till.map((scroll) => scroll.busyPerFrame),
         longestRead: till.map((scroll) => scroll.frames.longestRead),
         bareP95: p95(bareLongest),
         bareFramesOver50: sum(bare, "over50"),
         bareMedianFrames: bare.map((scroll) => scroll.frames.median),
+        bareP95Frames: bare.map((scroll) => scroll.frames.p95),
+        bareBusyPerFrame: bare.map((scroll) => scroll.busyPerFrame),
       },
     },
     {

@@ -49,8 +49,9 @@ export function staticScreenPage(capture: { html: string; css: string }, script 
 
 /**
  * The least a scroll through the debt book can do: the till's screen frozen with the drawer
- * open, its rows' markup and rules, and a few lines that write the rows in view of each offset
- * into the same elements. The till's first rows and longest frame are set against this page's.
+ * open, its rows' markup and rules (rows that wrap their text to its whole length), and a few
+ * lines that write the rows near each offset into the same elements, measuring nothing. The
+ * till's first rows and longest frame are set against this page's.
  */
 export function bareListPage(
   capture: { html: string; css: string },
@@ -60,10 +61,21 @@ export function bareListPage(
   const script = `
     const list = document.querySelector(${JSON.stringify(listSelector)});
     const block = list.querySelector(".orvane-debt-rows");
-    // As many as a jump can bring into view, as the till keeps after one.
     const items = [...block.querySelectorAll(".orvane-debt-item")];
-    const height = items[0].offsetHeight;
-    for (const extra of items.splice(Math.ceil(list.clientHeight / height) + 1)) extra.remove();
+    // Rows wrap their text, so they differ in height: as many as fill the view at the least
+    // height, and two more, as the block may start up to a row above the view. Nothing is
+    // measured: the block stands where it would if every row had the list's mean height, as
+    // the till left the list.
+    const least = Math.min(...items.map((item) => item.offsetHeight));
+    const needed = Math.ceil(list.clientHeight / least) + 2;
+    for (const extra of items.splice(needed)) extra.remove();
+    while (items.length < needed) {
+      const copy = items[items.length - 1].cloneNode(true);
+      block.append(copy);
+      items.push(copy);
+    }
+    const listHeight = block.parentElement.offsetHeight;
+    let height = least;
     const made = (tag, className, text) => {
       const element = document.createElement(tag);
       element.className = className;
@@ -82,7 +94,7 @@ export function bareListPage(
     const draw = () => {
       const top = list.scrollTop;
       const first = Math.floor(top / height);
-      const last = Math.min(book.length, Math.ceil((top + list.clientHeight) / height));
+      const last = Math.min(book.length, first + rows.length);
       for (let k = 0; k < rows.length; k += 1) {
         const row = rows[k];
         const debt = book[first + k];
@@ -105,6 +117,7 @@ export function bareListPage(
         .then((answer) => answer.arrayBuffer())
         .then((bytes) => {
           book = JSON.parse(new TextDecoder().decode(bytes));
+          height = listHeight / book.length;
           draw();
           return book.length;
         });

@@ -98,7 +98,8 @@ describe("a debt row", () => {
     expect(open.getByRole("button", { name: "Pay" })).toBeTruthy();
     expect(open.queryByText("Paid")).toBeNull();
     const subtitle = open.getByText((_, el) => el?.textContent === "250VT  •  2026-12-19  •  tab");
-    expect(style(subtitle).whiteSpace).toBe("pre");
+    // Its double spaces kept, and free to wrap onto more lines.
+    expect(style(subtitle).whiteSpace).toBe("pre-wrap");
   });
 
   it("shows a paid debt struck through, marked Paid, with nothing to press", () => {

@@ -11,7 +11,7 @@ import Add from "@mui/icons-material/Add";
 import Refresh from "@mui/icons-material/Refresh";
 import type { TillState } from "../core/tillState.ts";
 import { argb, tillColors } from "./tillColors.ts";
-import { debtRowHeight, mountDebtListRows } from "./debtListRows.ts";
+import { debtRowMinHeight, mountDebtListRows } from "./debtListRows.ts";
 import { useTill, watchTill } from "./useTill.ts";
 
 const white = "#ffffff";
@@ -149,19 +149,21 @@ const checkCircle = iconPath(
 // rows in every frame, and a styled component per element cost several frames.
 const rowStyles = {
   ".orvane-debt-rows": { position: "absolute", top: 0, left: 0, right: 0 },
+  // As tall as the text needs, and never shorter than a row of one line each.
   ".orvane-debt-item": {
     boxSizing: "border-box",
-    height: debtRowHeight,
+    display: "flex",
+    minHeight: debtRowMinHeight,
     borderTop: `1px solid ${argb(tillColors.white12)}`,
   },
   ".orvane-debt-item.first": { borderTop: "none" },
   ".orvane-debt-row": {
+    flex: 1,
+    minWidth: 0,
     display: "flex",
     alignItems: "center",
     gap: 16,
-    height: "100%",
-    paddingLeft: 16,
-    paddingRight: 12,
+    padding: "8px 12px 8px 16px",
     boxSizing: "border-box",
   },
   // The icons as shapes cut out of a coloured box: the list lays out a screen of new rows in
@@ -179,26 +181,24 @@ const rowStyles = {
   },
   ".orvane-debt-row .text": { flex: 1, minWidth: 0 },
   ".orvane-debt-row p": { margin: 0, lineHeight: 1.5 },
+  // Names and notes wrap whole: two customers alike in their first letters stay apart, and a
+  // word too long for the line breaks rather than runs under the button.
   ".orvane-debt-row .title": {
     fontWeight: 700,
     fontSize: 14,
     color: white,
-    whiteSpace: "nowrap",
-    overflow: "hidden",
-    textOverflow: "ellipsis",
+    overflowWrap: "anywhere",
   },
   ".orvane-debt-row .title.paid": {
     color: argb(tillColors.white38),
     textDecoration: "line-through",
   },
   ".orvane-debt-row .subtitle": {
-    overflow: "hidden",
-    textOverflow: "ellipsis",
-    // The parts are set apart by double spaces, which must survive; one line only.
-    whiteSpace: "pre",
+    // The parts are set apart by double spaces, which must survive.
+    whiteSpace: "pre-wrap",
+    overflowWrap: "anywhere",
     fontSize: 12,
     lineHeight: "16px",
-    maxHeight: 16,
     color: argb(tillColors.white54),
   },
   ".orvane-debt-row .subtitle.paid": { color: argb(tillColors.white24) },

@@ -1,9 +1,13 @@
 import type { DebtRecord } from "../core/api/records.ts";
 import { debtRowView } from "../core/debts/debtRow.ts";
+import { RowOffsets } from "./rowOffsets.ts";
 
-export const debtRowHeight = 64;
+/** A row with one line of title and one of subtitle; rows with more lines are taller. */
+export const debtRowMinHeight = 64;
 /** Rows drawn beyond each edge, so a finger moving the list never uncovers an empty edge. */
 const overscan = 2;
+/** Rounds of drawing and measuring in one draw, at most; one or two are the rule. */
+const maxRounds = 8;
 
 /** The rows of the list drawn into its scroller; React owns the scroller, this owns the rows. */
 export interface DebtListRows {
@@ -77,6 +81,15 @@ function makeSlot(doc: Document, onPay: (record: DebtRecord) => void): Slot {
   return slot;
 }
 
+/** Reads a row's height as laid out; 0 when it is not laid out at all. */
+const laidOutHeight = (slot: Slot) => slot.item.getBoundingClientRect().height;
+
+/** A row to keep in place, and how far below its top the view starts. */
+interface Anchor {
+  row: number;
+  into: number;
+}
+
 function writeSlot(slot: Slot, index: number, record: DebtRecord): void {
   const view = debtRowView(record);
   slot.index = index;
@@ -107,7 +120,9 @@ function writeSlot(slot: Slot, index: number, record: DebtRecord): void {
  * React took half as long again as the browser's own work on them.
  *
  * The rows in view stand in order in one block moved to the first of them, so scrolling moves
- * one element, and a row that stays in view is left as it is.
+ * one element, and a row that stays in view is left as it is. Rows are as tall as their text
+ * needs: each is measured the first time it is laid out, and the row at the top of the view is
+ * kept where it stands when rows above it turn out taller or shorter than was taken.
  */
 export function mountDebtListRows(
   scroller: HTMLElement,
@@ -116,54 +131,130 @@ export function mountDebtListRows(
 ): DebtListRows {
   const doc = scroller.ownerDocument;
   let debts: readonly DebtRecord[] = [];
+  let offsets = new RowOffsets(0, debtRowMinHeight);
+  /** Whether the estimate for rows not yet measured was taken from rows measured since. */
+  let estimated = false;
   /** The slots on screen, in order; the first shows row `start`. */
   let shown: Slot[] = [];
   let start = 0;
   let drawnAt = 0;
+  /** After the measures were reset: the row to keep in view, and how far the view starts into it. */
+  let pinned: Anchor | null = null;
+  let written = { height: "", transform: "" };
   const spare: Slot[] = [];
   const block = doc.createElement("div");
   block.className = "orvane-debt-rows";
   content.style.position = "relative";
+  // The list keeps its own rows in place; the browser's anchoring would move them a second time.
+  scroller.style.overflowAnchor = "none";
   content.append(block);
 
   // Read once and on resize: a read in every scroll could force a layout there.
   let viewport = scroller.clientHeight;
+  let width = scroller.clientWidth;
   const Observer = doc.defaultView?.ResizeObserver;
   const resizes =
     Observer === undefined
       ? null
       : new Observer(() => {
           viewport = scroller.clientHeight;
+          // Another width wraps every row anew: what was measured no longer holds.
+          if (scroller.clientWidth !== width) {
+            width = scroller.clientWidth;
+            measureAnew(debts);
+          }
           draw();
         });
   resizes?.observe(scroller);
+
+  // A font that arrives after the rows were measured may lay them out taller or shorter.
+  const fonts = (doc as { fonts?: FontFaceSet }).fonts;
+  const onFonts = () => {
+    const changed = shown.some((slot) => {
+      const height = laidOutHeight(slot);
+      return height > 0 && offsets.isMeasured(slot.index) && height !== offsets.height(slot.index);
+    });
+    if (!changed) return;
+    measureAnew(debts);
+    draw();
+  };
+  fonts?.addEventListener("loadingdone", onFonts);
+
+  const viewHeight = () => (resizes === null ? scroller.clientHeight : viewport);
+
+  /**
+   * The row the view is held by: the first in view that was laid out before, as its place on
+   * screen is the one the barman saw; a row drawn for the first time may yet change height.
+   */
+  const anchorAt = (top: number): Anchor => {
+    const bottom = top + viewHeight();
+    const atTop = offsets.rowAt(top);
+    let row = atTop;
+    while (
+      !offsets.isMeasured(row) &&
+      row + 1 < offsets.count &&
+      offsets.offsetOf(row + 1) < bottom
+    )
+      row += 1;
+    if (!offsets.isMeasured(row)) row = atTop;
+    return { row, into: top - offsets.offsetOf(row) };
+  };
+
+  /**
+   * Starts the measures over for book, keeping the row at the top of the view where it stands:
+   * the same place in a new book, so a refreshed list stays where the barman was reading.
+   */
+  function measureAnew(book: readonly DebtRecord[]): void {
+    if (debts.length > 0) pinned ??= anchorAt(scroller.scrollTop);
+    debts = book;
+    offsets = new RowOffsets(book.length, offsets.estimate);
+    estimated = false;
+  }
+
+  /** Measures the rows shown that have no height yet; true when any had. */
+  function measureShown(): boolean {
+    let measured = false;
+    for (const slot of shown) {
+      if (offsets.isMeasured(slot.index)) continue;
+      // The first read lays the new rows out, once for all of them; the browser would have to
+      // lay them out for this frame anyway.
+      const height = laidOutHeight(slot);
+      if (height <= 0) continue; // Not laid out: hidden, or no layout at all.
+      offsets.measure(slot.index, height);
+      measured = true;
+    }
+    const mean = offsets.measuredMean;
+    if (!estimated && mean !== null) {
+      // In whole pixels, as the browser scrolls by them: a view held by a row stays exact.
+      offsets.estimate = Math.round(mean);
+      estimated = true;
+    }
+    return measured;
+  }
+
+  /** The end of the rows that start above bottom. */
+  const endAbove = (bottom: number): number => {
+    const row = offsets.rowAt(bottom);
+    return offsets.offsetOf(row) < bottom ? row + 1 : row;
+  };
 
   const take = (): Slot => spare.pop() ?? makeSlot(doc, onPay);
   const write = (slot: Slot, index: number) => {
     if (slot.index !== index) writeSlot(slot, index, debts[index] ?? null);
   };
+  const release = (slot: Slot) => {
+    slot.item.remove();
+    spare.push(slot);
+  };
 
-  function draw(): void {
-    const height = resizes === null ? scroller.clientHeight : viewport;
-    const top = scroller.scrollTop;
-    // After a jump of a screen or more, rows past the edges would be thrown away unseen by the
-    // next frame, which jumps again.
-    const edge = Math.abs(top - drawnAt) >= height ? 0 : overscan;
-    drawnAt = top;
-    const first = Math.max(0, Math.floor(top / debtRowHeight) - edge);
-    const last = Math.max(
-      first,
-      Math.min(debts.length, Math.ceil((top + height) / debtRowHeight) + edge),
-    );
+  /** Puts rows first to last (exclusive) in the block, keeping the slots of rows still in it. */
+  function place(first: number, last: number): void {
     const keptFrom = Math.max(first, start);
     const keptTo = Math.min(last, start + shown.length);
     const next: Slot[] = [];
     if (keptFrom >= keptTo) {
       // Nothing stays in view: the same elements take the new rows where they stand.
-      for (const slot of shown.slice(last - first)) {
-        slot.item.remove();
-        spare.push(slot);
-      }
+      shown.slice(last - first).forEach(release);
       for (let index = first; index < last; index += 1) {
         let slot = shown[index - first];
         if (slot === undefined) {
@@ -193,14 +284,55 @@ export function mountDebtListRows(
         block.append(slot.item);
         next.push(slot);
       }
-      for (const slot of gone) {
-        slot.item.remove();
-        spare.push(slot);
-      }
+      gone.forEach(release);
     }
     shown = next;
     start = first;
-    block.style.transform = `translateY(${first * debtRowHeight}px)`;
+  }
+
+  function style(height: number, first: number): void {
+    const next = { height: `${height}px`, transform: `translateY(${first}px)` };
+    if (next.height !== written.height) content.style.height = next.height;
+    if (next.transform !== written.transform) block.style.transform = next.transform;
+    written = next;
+  }
+
+  function draw(): void {
+    const count = debts.length;
+    if (count === 0) {
+      shown.forEach(release);
+      shown = [];
+      pinned = null;
+      style(0, 0);
+      return;
+    }
+    const height = viewHeight();
+    const top = scroller.scrollTop;
+    const anchor = pinned ?? anchorAt(top);
+    pinned = null;
+    anchor.row = Math.min(anchor.row, count - 1);
+    // After a jump of a screen or more, rows past the edges would be thrown away unseen by the
+    // next frame, which jumps again.
+    const edge = Math.abs(top - drawnAt) >= height ? 0 : overscan;
+    let viewTop = top;
+    let first = 0;
+    let last = 0;
+    // Each round draws the rows in view as far as they are known, and measures those new to
+    // it; rows that turn out taller or shorter than was taken move the view's foot, and with
+    // it which rows are in view. A row drawn below the foot stays for the frame: taking it out
+    // again would cost more than leaving it.
+    for (let round = 0; round < maxRounds; round += 1) {
+      const end = Math.max(0, offsets.total - height);
+      viewTop = Math.max(0, Math.min(offsets.offsetOf(anchor.row) + anchor.into, end));
+      first = Math.max(0, offsets.rowAt(viewTop) - edge);
+      last = Math.max(last, first + 1, Math.min(count, endAbove(viewTop + height) + edge));
+      place(first, last);
+      if (!measureShown()) break;
+    }
+    style(offsets.total, offsets.offsetOf(first));
+    // Rows above the anchor were measured anew: the view follows the anchor, not the offset.
+    if (Math.abs(viewTop - top) >= 0.5) scroller.scrollTop = viewTop;
+    drawnAt = viewTop;
   }
 
   const onScroll = () => draw();
@@ -208,13 +340,13 @@ export function mountDebtListRows(
   return {
     show(book) {
       if (book === debts) return;
-      debts = book;
-      content.style.height = `${book.length * debtRowHeight}px`;
+      measureAnew(book);
       for (const slot of [...shown, ...spare]) slot.index = -1;
       draw();
     },
     dispose() {
       scroller.removeEventListener("scroll", onScroll);
+      fonts?.removeEventListener("loadingdone", onFonts);
       resizes?.disconnect();
       block.remove();
       debts = [];
