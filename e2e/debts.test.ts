@@ -152,10 +152,18 @@ const laidOutRows = (page: Page) =>
       const row = item.getBoundingClientRect();
       const [title, subtitle] = [...item.querySelectorAll("p")].filter((p) => p.textContent);
       if (title === undefined || subtitle === undefined) throw new Error("a row without text");
+      // The boxes of the visible text: spaces that hang past a line's end are not drawn.
       const linesOf = (element: Element) => {
-        const range = document.createRange();
-        range.selectNodeContents(element);
-        return [...range.getClientRects()].filter((line) => line.width > 0);
+        const text = element.firstChild;
+        if (text === null) return [];
+        const boxes: DOMRect[] = [];
+        for (const word of (text.textContent ?? "").matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(text, word.index);
+          range.setEnd(text, word.index + word[0].length);
+          boxes.push(...[...range.getClientRects()].filter((line) => line.width > 0));
+        }
+        return boxes;
       };
       // The column the texts stand in, between the mark and the button.
       const column = subtitle.parentElement?.getBoundingClientRect() ?? box;
