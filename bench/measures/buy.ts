@@ -3,7 +3,7 @@ import { median, p95 } from "../lib/stats.ts";
 import type { Row } from "../lib/report.ts";
 
 /** From BUY's release to the frame with "✓ …VT recorded", against one POST's round trip. */
-export async function measureBuy(bench: Bench): Promise<{ row: Row; postTimes: number[] }> {
+export async function measureBuy(bench: Bench): Promise<Row> {
   const runs = bench.smoke ? 2 : 30;
   const { page } = await open(bench);
   await loadTill(page, bench.server.tillUrl);
@@ -35,17 +35,14 @@ export async function measureBuy(bench: Bench): Promise<{ row: Row; postTimes: n
   }
   await page.close();
   return {
-    postTimes,
-    row: {
-      name: "BUY accepted (tap to “✓ …VT recorded”)",
-      unit: "ms",
-      runs,
-      median: median(times),
-      p95: p95(times),
-      baseline: { name: "one POST", median: median(postTimes) },
-      ratio: median(times) / median(postTimes),
-      target: null,
-      detail: { postP95: p95(postTimes) },
-    },
+    name: "BUY accepted (tap to “✓ …VT recorded”)",
+    unit: "ms",
+    samples: runs,
+    value: median(times),
+    p95: p95(times),
+    baseline: { name: "one POST", value: median(postTimes) },
+    ratio: median(times) / median(postTimes),
+    target: null,
+    detail: { postP95: p95(postTimes) },
   };
 }

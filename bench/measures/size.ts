@@ -3,7 +3,8 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Row } from "../lib/report.ts";
 
-const limit = 150_000;
+/** Bytes, gzipped. */
+const limit = 120_000;
 
 /** Files an index.html loads by itself: its module scripts, style sheets and preloads. */
 function entryFiles(html: string): string[] {
@@ -62,12 +63,12 @@ export function measureSize(tillDir: string, coldAssets: readonly string[], till
   return {
     name: "Start JS + CSS, gzipped",
     unit: "kB",
-    runs: 1,
-    median: total / 1000,
+    samples: 1,
+    value: total / 1000,
     p95: null,
     baseline: null,
     ratio: null,
-    target: { text: "≤ 150 kB", pass: total <= limit },
+    target: { text: `≤ ${limit / 1000} kB`, on: "value", limit: limit / 1000, machineFree: true },
     detail: { files: [...seen], jsBytes: js, cssBytes: css },
   };
 }
