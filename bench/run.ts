@@ -28,6 +28,7 @@ import { blankPage } from "./page/pages.ts";
 import { measureBuy } from "./measures/buy.ts";
 import { measureDebts } from "./measures/debts.ts";
 import { measureQueueAppend } from "./measures/queue.ts";
+import { measureRefresh } from "./measures/refresh.ts";
 import { measureSize } from "./measures/size.ts";
 import { measureStart } from "./measures/start.ts";
 import { measureSync } from "./measures/sync.ts";
@@ -41,6 +42,7 @@ const measures: Record<string, Measure> = {
     return [row, measureSize(benchTillDir, coldAssets, bench.server.tillUrl)];
   },
   buy: measureBuy,
+  refresh: measureRefresh,
   sync: measureSync,
   queue: measureQueueAppend,
   debts: measureDebts,
