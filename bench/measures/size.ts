@@ -32,8 +32,9 @@ const clean = (url: string) => url.replace(/^\.\//, "").replace(/[?#].*$/, "");
 
 /**
  * Gzipped bytes of the JS and CSS the till loads at start, fonts and icons apart: everything
- * index.html references and what its scripts import statically, plus anything else the cold
- * start was seen to fetch.
+ * index.html references and what its scripts import statically, plus anything else the page
+ * was seen to fetch before its first cold frame. A worker's script is left out: the page may
+ * or may not have fetched it by then, and it holds back no frame.
  */
 export function measureSize(tillDir: string, coldAssets: readonly string[], tillUrl: string): Row {
   const html = readFileSync(join(tillDir, "index.html"), "utf8");

@@ -102,6 +102,9 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
     };
   }
 
+  // A worker's script runs beside the page: whenever it arrives, it holds back no frame.
+  const workerScripts = new Set<string>();
+
   // The till writes its queue file from a worker, out of this script's reach: a write counts
   // as in place when the worker's answer that it is reaches the page.
   if (typeof Worker !== "undefined") {
@@ -109,6 +112,7 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
     window.Worker = class extends RealWorker {
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
+        workerScripts.add(new URL(url, location.href).href);
         const asked = new Map<number, string>();
         const realPost = this.postMessage.bind(this) as (
           message: unknown,
@@ -542,6 +546,6 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
     return performance
       .getEntriesByType("resource")
       .map((entry) => entry.name)
-      .filter((name) => /\.(m?js|css)(\?|$)/.test(name));
+      .filter((name) => /\.(m?js|css)(\?|$)/.test(name) && !workerScripts.has(name));
   }
 }

@@ -103,7 +103,7 @@ export interface BenchProbe {
   runIntervalNow(ms: number): number;
   /** The till's rendered markup and every style rule it uses, for a static copy of the screen. */
   captureScreen(): { html: string; css: string };
-  /** URLs of the scripts and style sheets fetched so far. */
+  /** URLs of the scripts and style sheets the page fetched so far, workers' scripts apart. */
   loadedAssets(): string[];
 }
 
