@@ -1,6 +1,6 @@
-// npm run bench:profile -- <tap|buy|sync|queue|scroll> [count]: one scenario of the bench on
-// an unminified build under the same throttling, with the renderer's CPU profile written to
-// bench/results/<scenario>.cpuprofile (for DevTools) and its heaviest code printed.
+// npm run bench:profile -- <tap|buy|refresh|sync|queue|scroll> [count]: one scenario of the
+// bench on an unminified build under the same throttling, with the renderer's CPU profile written
+// to bench/results/<scenario>.cpuprofile (for DevTools) and its heaviest code printed.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,7 +8,9 @@ import type { CDPSession, Page } from "@playwright/test";
 import { buildTill, freePort, repoRoot } from "./lib/build.ts";
 import { launchBrowser, openPage } from "./lib/chromium.ts";
 import { framesInRefreshes } from "./lib/frames.ts";
-import { centre, loadTill, priceButtons, sleep, startOfflineWithPending } from "./lib/bench.ts";
+import { loadTill, priceButtons, sleep, startOfflineWithPending } from "./lib/bench.ts";
+import { refreshPeriodMs } from "../src/till/PosScreenState.ts";
+import { acceptedBuy } from "./measures/buy.ts";
 import { probeScript } from "./lib/probeScript.ts";
 import { startBenchServer, type BenchServer } from "./lib/server.ts";
 import { blankPage } from "./page/pages.ts";
@@ -44,19 +46,41 @@ const scenarios: Record<string, { count: number; run: Scenario }> = {
       return async () => void (await tapTimes(page, points, count));
     },
   },
+  // count: the sales already booked today.
   buy: {
-    count: 10,
+    count: 5_000,
     run: async (page, server, count) => {
       await loadTill(page, server.tillUrl);
       await page.getByRole("status", { name: "Online" }).waitFor();
       return async () => {
-        for (let i = 0; i < count; i += 1) {
-          const [price] = await priceButtons(page);
-          if (price !== undefined) await page.mouse.click(price.x, price.y);
-          const buy = await centre(page, "BUY");
-          await page.mouse.click(buy.x, buy.y);
-          await page.getByText("VT recorded").last().waitFor();
-          await page.evaluate(() => window.__bench.buttonEnabled("BUY", 20_000));
+        for (let i = 0; i < 10; i += 1) {
+          server.setSalesToday(count);
+          const time = await acceptedBuy(page);
+          console.log(`BUY ${i + 1}: ${time.toFixed(1)} ms`);
+        }
+      };
+    },
+  },
+  // count: the sales already booked today. The till's periodic refresh, run at once.
+  refresh: {
+    count: 5_000,
+    run: async (page, server, count) => {
+      server.setSalesToday(count);
+      await loadTill(page, server.tillUrl);
+      await page.getByRole("status", { name: "Online" }).waitFor();
+      await sleep(1_000);
+      return async () => {
+        for (let i = 0; i < 10; i += 1) {
+          const { handled } = await page.evaluate(
+            async ([path, period]) => {
+              window.__bench.timeNextAnswer(path);
+              window.__bench.runIntervalNow(period);
+              return window.__bench.answerTimed(10_000);
+            },
+            ["/api/transactions", refreshPeriodMs] as const,
+          );
+          console.log(`refresh ${i + 1}: answer handled in ${handled.toFixed(1)} ms`);
+          await sleep(300);
         }
       };
     },

@@ -20,7 +20,8 @@ describe("frames counted in refreshes", () => {
 
   it("counts in the display's own refresh", () => {
     const summary = framesInRefreshes([8.4, 8.3, 16.7, 25], 8.3);
-    expect(summary).toMatchObject({ hz: 120, longest: 25, over50: 0 });
+    expect(summary).toMatchObject({ hz: 120, longest: 25, over50: 0, refresh: 1000 / 120 });
+    expect(summary.durations).toEqual([1000 / 120, 1000 / 120, 2000 / 120, 25]);
   });
 
   it("refuses a refresh no display has", () => {

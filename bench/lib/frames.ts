@@ -12,6 +12,10 @@ export interface FrameSummary {
   readonly over50: number;
   /** The longest gap as the page's clock read it, before counting in refreshes. */
   readonly longestRead: number;
+  /** Every frame's time, counted in refreshes, in order. */
+  readonly durations: readonly number[];
+  /** One refresh of the display, ms. */
+  readonly refresh: number;
 }
 
 /**
@@ -34,5 +38,7 @@ export function framesInRefreshes(gaps: readonly number[], refresh: number): Fra
     p95: quantile(durations, 0.95),
     over50: durations.filter((duration) => duration > 50).length,
     longestRead: gaps.length === 0 ? 0 : Math.max(...gaps),
+    durations,
+    refresh: 1000 / hz,
   };
 }

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { buildApp } from "../../server/app.ts";
+import { localDate } from "../../server/records.ts";
 
 export interface BenchServer {
   readonly origin: string;
@@ -15,16 +16,28 @@ export interface BenchServer {
   pageUrl(name: string): string;
   /** Adds debts straight to the database until it holds count. */
   fillDebts(count: number): void;
+  /**
+   * Makes the server's list of today's sales exactly count long: sales booked straight into the
+   * database, or the latest of them taken out.
+   */
+  setSalesToday(count: number): void;
   close(): Promise<void>;
 }
 
-/** The dev server on a throwaway database, serving the till built for it from tillDir. */
-export async function startBenchServer(port: number, tillDir: string): Promise<BenchServer> {
+/**
+ * The dev server on a throwaway database, serving the till built for it from tillDir; port 0
+ * takes a free one. now stands in for the clock, whose local date is the server's today.
+ */
+export async function startBenchServer(
+  port: number,
+  tillDir: string,
+  now: () => Date = () => new Date(),
+): Promise<BenchServer> {
   // In memory where the machine has it: the disk's flush after each sale varies by a millisecond
   // from one to the next, and the bench times the till, not the disk.
   const dir = mkdtempSync(join(existsSync("/dev/shm") ? "/dev/shm" : tmpdir(), "orvane-bench-"));
   const dbFile = join(dir, "ledger.sqlite");
-  const app = buildApp({ dbFile, tillDir });
+  const app = buildApp({ dbFile, tillDir, now });
   const pages = new Map<string, { html: string; etag: string }>();
   const state = { apiDown: false };
 
@@ -44,7 +57,9 @@ export async function startBenchServer(port: number, tillDir: string): Promise<B
   });
 
   await app.listen({ host: "127.0.0.1", port });
-  const origin = `http://127.0.0.1:${port}`;
+  const address = app.server.address();
+  if (address === null || typeof address === "string") throw new Error("the server has no port");
+  const origin = `http://127.0.0.1:${address.port}`;
   const db = new Database(dbFile);
   const countDebts = db.prepare("SELECT count(*) AS n FROM debts").pluck();
   const insertDebt = db.prepare(
@@ -59,6 +74,22 @@ export async function startBenchServer(port: number, tillDir: string): Promise<B
       const paid = i % 5 === 0 ? date : null;
       const member = `Member ${String(i).padStart(6, "0")}`;
       insertDebt.run(randomUUID(), member, 100 + (i % 50) * 50, date, notes, paid);
+    }
+  });
+  const countSalesOn = db.prepare("SELECT count(*) AS n FROM sales WHERE date = ?").pluck();
+  const insertSale = db.prepare(
+    "INSERT INTO sales (id, date, time, amount, note) VALUES (?, ?, ?, ?, ?)",
+  );
+  const trimSalesOn = db.prepare(
+    "DELETE FROM sales WHERE date = ? AND seq NOT IN " +
+      "(SELECT seq FROM sales WHERE date = ? ORDER BY seq LIMIT ?)",
+  );
+  const setSalesOn = db.transaction((date: string, count: number) => {
+    trimSalesOn.run(date, date, count);
+    for (let i = countSalesOn.get(date) as number; i < count; i += 1) {
+      const minutes = Math.floor((i * 24 * 60) / Math.max(count, 1));
+      const time = `${String(Math.floor(minutes / 60)).padStart(2, "0")}:${String(minutes % 60).padStart(2, "0")}`;
+      insertSale.run(randomUUID(), date, time, 50 * (1 + (i % 30)), i % 9 === 0 ? "round" : "");
     }
   });
 
@@ -79,6 +110,9 @@ export async function startBenchServer(port: number, tillDir: string): Promise<B
     fillDebts(count) {
       const have = countDebts.get() as number;
       if (have < count) fill(have, count);
+    },
+    setSalesToday(count) {
+      setSalesOn(localDate(now()), count);
     },
     async close() {
       db.close();

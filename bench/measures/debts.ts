@@ -3,7 +3,7 @@ import { heapAfterGc } from "../lib/chromium.ts";
 import { loadTill, open, sleep, type Bench } from "../lib/bench.ts";
 import { framesInRefreshes, type FrameSummary } from "../lib/frames.ts";
 import { median, p95 } from "../lib/stats.ts";
-import type { Row } from "../lib/report.ts";
+import { ratioAtMost, type Row } from "../lib/report.ts";
 import { bareListPage } from "../page/pages.ts";
 import type { ScrollResult } from "../page/probeTypes.ts";
 
@@ -149,41 +149,45 @@ async function measureBook(bench: Bench, count: number): Promise<Row[]> {
   await page.close();
 
   const heapMb = heaps.map((bytes) => bytes / 1_000_000);
-  const longest = till.map((scroll) => scroll.frames.longest);
-  const bareLongest = bare.map((scroll) => scroll.frames.longest);
+  const longest = (scrolls: Scroll[]) =>
+    Math.max(...scrolls.map((scroll) => scroll.frames.longest));
+  const frames = (scrolls: Scroll[]) => scrolls.flatMap((scroll) => scroll.frames.durations);
+  const oneRefresh = bare[0]?.frames.refresh ?? Number.NaN;
   const loafs = till.flatMap((scroll) => (scroll.longestLoaf === null ? [] : [scroll.longestLoaf]));
   const sum = (scrolls: Scroll[], key: "count" | "over50") =>
     scrolls.reduce((total, scroll) => total + scroll.frames[key], 0);
+  const scrollTarget = count >= 100_000 ? ratioAtMost(1) : null;
+  const barePlusOne = longest(bare) + oneRefresh;
   return [
     {
       name: `Debts ${label}: answer to first rows`,
       unit: "ms",
-      runs: loads,
-      median: median(firstRows),
+      samples: loads,
+      value: median(firstRows),
       p95: p95(firstRows),
-      baseline: { name: "bare list", median: median(bareFirstRows) },
+      baseline: { name: "bare list", value: median(bareFirstRows) },
       ratio: median(firstRows) / median(bareFirstRows),
-      target: null,
+      target: ratioAtMost(1.5),
     },
     {
       name: `Debts ${label}: longest frame scrolling`,
       unit: "ms",
-      runs: scrolls,
-      median: median(longest),
-      p95: p95(longest),
-      baseline: { name: "bare list", median: median(bareLongest) },
-      ratio: median(longest) / median(bareLongest),
-      target: count >= 100_000 ? { text: "≤ 50 ms", pass: p95(longest) <= 50 } : null,
+      samples: sum(till, "count"),
+      value: longest(till),
+      p95: null,
+      baseline: { name: "bare list's longest + one refresh", value: barePlusOne },
+      ratio: longest(till) / barePlusOne,
+      target: scrollTarget,
       detail: {
+        scrolls,
         longestAnimationFrame: loafs.length === 0 ? null : Math.max(...loafs),
         refreshRates: till.map((scroll) => scroll.frames.hz),
-        framesScrolled: sum(till, "count"),
         framesOver50: sum(till, "over50"),
         medianFrames: till.map((scroll) => scroll.frames.median),
         p95Frames: till.map((scroll) => scroll.frames.p95),
         busyPerFrame: till.map((scroll) => scroll.busyPerFrame),
         longestRead: till.map((scroll) => scroll.frames.longestRead),
-        bareP95: p95(bareLongest),
+        bareLongest: longest(bare),
         bareFramesOver50: sum(bare, "over50"),
         bareMedianFrames: bare.map((scroll) => scroll.frames.median),
         bareP95Frames: bare.map((scroll) => scroll.frames.p95),
@@ -191,10 +195,20 @@ async function measureBook(bench: Bench, count: number): Promise<Row[]> {
       },
     },
     {
+      name: `Debts ${label}: frame p95 scrolling`,
+      unit: "ms",
+      samples: sum(till, "count"),
+      value: p95(frames(till)),
+      p95: null,
+      baseline: { name: "bare list's p95", value: p95(frames(bare)) },
+      ratio: p95(frames(till)) / p95(frames(bare)),
+      target: scrollTarget,
+    },
+    {
       name: `Debts ${label}: JS heap after`,
       unit: "MB",
-      runs: scrolls,
-      median: median(heapMb),
+      samples: scrolls,
+      value: median(heapMb),
       p95: null,
       baseline: null,
       ratio: null,

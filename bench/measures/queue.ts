@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { centre, loadTill, open, priceButtons, sleep, type Bench } from "../lib/bench.ts";
 import { median, p95 } from "../lib/stats.ts";
-import type { Row } from "../lib/report.ts";
+import { ratioAtMost, type Row } from "../lib/report.ts";
 
 const queueFile = "pos_queue.json";
 const rawFile = "bench_raw.json";
@@ -101,27 +101,26 @@ export async function measureQueueAppend(bench: Bench): Promise<Row[]> {
         await sleep(100);
       }
       const at = pending.toLocaleString("en-US");
-      const raw = { name: "raw OPFS write", median: median(raws) };
-      const ratio = median(appends) / raw.median;
+      const raw = { name: "raw OPFS write", value: median(raws) };
       rows.push({
         name: `Queue append at ${at} pending`,
         unit: "ms",
-        runs,
-        median: median(appends),
+        samples: runs,
+        value: median(appends),
         p95: p95(appends),
         baseline: raw,
-        ratio,
-        target: pending === 10_000 ? { text: "≤ 2×", pass: ratio <= 2 } : null,
+        ratio: median(appends) / raw.value,
+        target: pending === 10_000 ? ratioAtMost(2) : null,
         detail: { fileBytes: bytes, rawP95: p95(raws), writesPerBuy },
       });
       rows.push({
         name: `Queue write at ${at} pending`,
         unit: "ms",
-        runs,
-        median: median(writeTimes),
+        samples: runs,
+        value: median(writeTimes),
         p95: p95(writeTimes),
         baseline: raw,
-        ratio: median(writeTimes) / raw.median,
+        ratio: median(writeTimes) / raw.value,
         target: null,
       });
     }

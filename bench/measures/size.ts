@@ -3,7 +3,8 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Row } from "../lib/report.ts";
 
-const limit = 150_000;
+/** Bytes, gzipped. */
+const limit = 120_000;
 
 /** Files an index.html loads by itself: its module scripts, style sheets and preloads. */
 function entryFiles(html: string): string[] {
@@ -31,8 +32,9 @@ const clean = (url: string) => url.replace(/^\.\//, "").replace(/[?#].*$/, "");
 
 /**
  * Gzipped bytes of the JS and CSS the till loads at start, fonts and icons apart: everything
- * index.html references and what its scripts import statically, plus anything else the cold
- * start was seen to fetch.
+ * index.html references and what its scripts import statically, plus anything else the page
+ * was seen to fetch before its first cold frame. A worker's script is left out: the page may
+ * or may not have fetched it by then, and it holds back no frame.
  */
 export function measureSize(tillDir: string, coldAssets: readonly string[], tillUrl: string): Row {
   const html = readFileSync(join(tillDir, "index.html"), "utf8");
@@ -62,12 +64,12 @@ export function measureSize(tillDir: string, coldAssets: readonly string[], till
   return {
     name: "Start JS + CSS, gzipped",
     unit: "kB",
-    runs: 1,
-    median: total / 1000,
+    samples: 1,
+    value: total / 1000,
     p95: null,
     baseline: null,
     ratio: null,
-    target: { text: "≤ 150 kB", pass: total <= limit },
+    target: { text: `≤ ${limit / 1000} kB`, on: "value", limit: limit / 1000, machineFree: true },
     detail: { files: [...seen], jsBytes: js, cssBytes: css },
   };
 }

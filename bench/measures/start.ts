@@ -1,6 +1,6 @@
 import { loadTill, open, sleep, type Bench } from "../lib/bench.ts";
 import { median, p95 } from "../lib/stats.ts";
-import type { Row } from "../lib/report.ts";
+import { ratioAtMost, type Row } from "../lib/report.ts";
 import { staticScreenPage } from "../page/pages.ts";
 
 export interface StartResult {
@@ -49,12 +49,12 @@ export async function measureStart(bench: Bench): Promise<StartResult> {
     row: {
       name: "Start, warm (to “0 VT” with buttons)",
       unit: "ms",
-      runs,
-      median: median(till),
+      samples: runs,
+      value: median(till),
       p95: p95(till),
-      baseline: { name: "static copy", median: median(copy) },
+      baseline: { name: "static copy", value: median(copy) },
       ratio: median(till) / median(copy),
-      target: null,
+      target: ratioAtMost(1.5),
       detail: { serviceWorker: worker, controlledLoads: controlled, staticP95: p95(copy) },
     },
   };

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { loadTill, open, sleep, startOfflineWithPending, type Bench } from "../lib/bench.ts";
 import { median, p95 } from "../lib/stats.ts";
-import type { Row } from "../lib/report.ts";
+import { ratioAtMost, type Row } from "../lib/report.ts";
 
 const syncedText = "SENDEM I GO LONG SERVER";
 
@@ -107,12 +107,12 @@ export async function measureSync(bench: Bench): Promise<Row[]> {
       rows.push({
         name: `${kind.name}, ${sales.toLocaleString("en-US")} pending`,
         unit: "ms",
-        runs: kind.runs,
-        median: median(passes),
+        samples: kind.runs,
+        value: median(passes),
         p95: p95(passes),
-        baseline: { name: `${sales.toLocaleString("en-US")} × one POST`, median: limit },
+        baseline: { name: `${sales.toLocaleString("en-US")} × one POST`, value: limit },
         ratio,
-        target: kind.target ? { text: "≤ 1.1×", pass: ratio <= 1.1 } : null,
+        target: kind.target ? ratioAtMost(1.1) : null,
         detail: { postMedian: median(posts), postP95: p95(posts), ratios },
       });
     }

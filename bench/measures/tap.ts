@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { loadTill, open, priceButtons, sleep, type Bench } from "../lib/bench.ts";
 import { bareTapPage } from "../page/pages.ts";
 import { median, p95 } from "../lib/stats.ts";
-import type { Row } from "../lib/report.ts";
+import { ratioAtMost, type Row } from "../lib/report.ts";
 
 const amountPattern = "^\\d+ VT$";
 const amountElement = 'output[aria-label="Amount"]';
@@ -43,7 +43,7 @@ export async function tapTimes(
  * drifts by more within a minute than the till's cost is, and alternating puts both under the
  * same drift.
  */
-export async function measureTaps(bench: Bench): Promise<Row> {
+export async function measureTaps(bench: Bench): Promise<Row[]> {
   const blocks = bench.smoke ? 1 : 6;
   const tapsPerBlock = bench.smoke ? 10 : 50;
   const taps = blocks * tapsPerBlock;
@@ -76,20 +76,29 @@ export async function measureTaps(bench: Bench): Promise<Row> {
   await tillPage.close();
   await barePage.close();
 
-  const ratio = median(till) / median(bare);
-  const frame = 1000 / 60;
-  return {
-    name: `Tap to paint (${taps} taps)`,
-    unit: "ms",
-    runs: taps,
-    median: median(till),
-    p95: p95(till),
-    baseline: { name: "bare page", median: median(bare) },
-    ratio,
-    target: {
-      text: "p95 ≤ 16.7 ms and ≤ 1.5×",
-      pass: p95(till) <= frame && ratio <= 1.5,
+  const detail = { blocks };
+  return [
+    {
+      name: `Tap to paint (${taps} taps)`,
+      unit: "ms",
+      samples: taps,
+      value: median(till),
+      p95: p95(till),
+      baseline: { name: "bare page", value: median(bare) },
+      ratio: median(till) / median(bare),
+      target: ratioAtMost(1.2),
+      detail,
     },
-    detail: { bareP95: p95(bare), blocks },
-  };
+    {
+      name: "Tap to paint, p95",
+      unit: "ms",
+      samples: taps,
+      value: p95(till),
+      p95: null,
+      baseline: { name: "bare page's p95", value: p95(bare) },
+      ratio: p95(till) / p95(bare),
+      target: ratioAtMost(1.5),
+      detail,
+    },
+  ];
 }

@@ -2,6 +2,7 @@
 // from outside: fetch, the file system and the DOM are watched, nothing in the app is changed.
 // Transpiled on its own and injected as text: it may import types only.
 import type {
+  AnswerTiming,
   BenchProbe,
   BodyEntry,
   FetchEntry,
@@ -43,11 +44,38 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
     return pending;
   };
 
+  // Runs fn as the next task of its own priority, ahead of tasks queued at the normal one: it
+  // starts once the task running now, and every microtask it queued, are over.
+  const afterThisTask = (fn: () => void): void => {
+    const scheduler = (
+      window as { scheduler?: { postTask?: (f: () => void, o: object) => unknown } }
+    ).scheduler;
+    if (scheduler?.postTask !== undefined) {
+      void scheduler.postTask(fn, { priority: "user-blocking" });
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = fn;
+    channel.port2.postMessage(null);
+  };
+
+  let answerWatch: { urlEnd: string; resolve: (timing: AnswerTiming) => void } | null = null;
+  let answerTiming: Promise<AnswerTiming> | null = null;
+
   const realArrayBuffer = Response.prototype.arrayBuffer;
   Response.prototype.arrayBuffer = function (this: Response) {
     const url = this.url;
     return realArrayBuffer.call(this).then((buffer) => {
-      bodies.push({ url, read: performance.now() });
+      const read = performance.now();
+      bodies.push({ url, read });
+      const watch = answerWatch;
+      if (watch !== null && url.endsWith(watch.urlEnd)) {
+        answerWatch = null;
+        // The reader's own continuation runs right after this one, in the same task.
+        afterThisTask(() =>
+          watch.resolve({ read, handled: performance.now() - read, bytes: buffer.byteLength }),
+        );
+      }
       return buffer;
     });
   };
@@ -74,6 +102,9 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
     };
   }
 
+  // A worker's script runs beside the page: whenever it arrives, it holds back no frame.
+  const workerScripts = new Set<string>();
+
   // The till writes its queue file from a worker, out of this script's reach: a write counts
   // as in place when the worker's answer that it is reaches the page.
   if (typeof Worker !== "undefined") {
@@ -81,6 +112,7 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
     window.Worker = class extends RealWorker {
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
+        workerScripts.add(new URL(url, location.href).href);
         const asked = new Map<number, string>();
         const realPost = this.postMessage.bind(this) as (
           message: unknown,
@@ -105,6 +137,29 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
     };
   }
 
+  // The page's repeating timers, so that the bench can run one's callback at once, as a test
+  // clock would, without waiting out its period. Each still fires on its own as well.
+  const intervals = new Map<number, { run: () => void; ms: number }>();
+  const realSetInterval = window.setInterval.bind(window);
+  const realClearInterval = window.clearInterval.bind(window);
+  window.setInterval = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+    const id = realSetInterval(handler, ms, ...args);
+    if (typeof handler === "function") {
+      intervals.set(id, { run: () => void handler(...args), ms: ms ?? 0 });
+    }
+    return id;
+  }) as typeof window.setInterval;
+  window.clearInterval = ((id?: number) => {
+    if (id !== undefined) intervals.delete(id);
+    realClearInterval(id);
+  }) as typeof window.clearInterval;
+
+  function runIntervalNow(ms: number): number {
+    const due = [...intervals.values()].filter((interval) => interval.ms === ms);
+    for (const interval of due) interval.run();
+    return due.length;
+  }
+
   const probe: BenchProbe = {
     fetches,
     writes,
@@ -122,6 +177,11 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
     fileSize,
     rawWrite,
     postRoundTrips,
+    saleAndListTimes,
+    timeNextAnswer,
+    answerTimed,
+    listParseTimes,
+    runIntervalNow,
     captureScreen,
     loadedAssets,
   };
@@ -351,23 +411,26 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
 
   // ---- requests --------------------------------------------------------------------------
 
+  // As the till sends its requests, and through the same wrappers, so both carry the probe's cost.
+  const requestOptions: RequestInit = {
+    mode: "cors",
+    cache: "no-store",
+    credentials: "omit",
+    redirect: "error",
+    referrerPolicy: "no-referrer",
+  };
+  const decoder = new TextDecoder("utf-8", { fatal: true });
+
   async function postRoundTrips(url: string, count: number, idPrefix: string): Promise<number[]> {
     const times: number[] = [];
     for (let i = 0; i < count; i += 1) {
-      const body = new TextEncoder().encode(
-        `{"id":"${idPrefix}-${i}","date":"2000-01-01","time":"12:00","amount":50,"note":""}`,
-      );
+      const body = saleBody(`${idPrefix}-${i}`);
       const started = performance.now();
-      // Through the same wrappers as the till's requests, so both carry the probe's cost.
       const response = await window.fetch(url, {
+        ...requestOptions,
         method: "POST",
         headers: { "Content-Type": "application/json" },
         body,
-        mode: "cors",
-        cache: "no-store",
-        credentials: "omit",
-        redirect: "error",
-        referrerPolicy: "no-referrer",
       });
       await response.arrayBuffer();
       times.push(performance.now() - started);
@@ -376,6 +439,85 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
       }
     }
     return times;
+  }
+
+  const saleBody = (id: string) =>
+    new TextEncoder().encode(
+      `{"id":"${id}","date":"2000-01-01","time":"12:00","amount":50,"note":""}`,
+    );
+
+  /**
+   * The least an accepted sale can cost the page: its POST, then the GET of the day's list and
+   * JSON.parse of it, one after the other as the till makes them.
+   */
+  async function saleAndListTimes(
+    postUrl: string,
+    listUrl: string,
+    count: number,
+    idPrefix: string,
+  ): Promise<number[]> {
+    const times: number[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const started = performance.now();
+      const posted = await window.fetch(postUrl, {
+        ...requestOptions,
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: saleBody(`${idPrefix}-${i}`),
+      });
+      await posted.arrayBuffer();
+      const listed = await window.fetch(listUrl, requestOptions);
+      const list: unknown = JSON.parse(decoder.decode(await listed.arrayBuffer()));
+      times.push(performance.now() - started);
+      if (posted.status !== 201 && posted.status !== 200) {
+        throw new Error(`POST answered ${posted.status}`);
+      }
+      if (!Array.isArray(list)) throw new Error("the day's list is not an array");
+    }
+    return times;
+  }
+
+  function timeNextAnswer(urlEnd: string): void {
+    answerTiming = new Promise((resolve) => (answerWatch = { urlEnd, resolve }));
+  }
+
+  function answerTimed(timeoutMs: number): Promise<AnswerTiming> {
+    const timing = answerTiming;
+    if (timing === null) return Promise.reject(new Error("no answer is being timed"));
+    answerTiming = null;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        answerWatch = null;
+        reject(new Error(`no answer was read within ${timeoutMs} ms`));
+      }, timeoutMs);
+      void timing.then((result) => {
+        clearTimeout(timer);
+        resolve(result);
+      });
+    });
+  }
+
+  /**
+   * The list fetched and read with the engine's JSON.parse, timed as the till's reading of the
+   * same answer is (handled), and by the clock around the decoding and parse alone (parse).
+   */
+  async function listParseTimes(
+    listUrl: string,
+    count: number,
+  ): Promise<{ handled: number[]; parse: number[] }> {
+    const handled: number[] = [];
+    const parse: number[] = [];
+    for (let i = 0; i < count; i += 1) {
+      timeNextAnswer(new URL(listUrl).pathname);
+      const response = await window.fetch(listUrl, requestOptions);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const started = performance.now();
+      const list: unknown = JSON.parse(decoder.decode(bytes));
+      parse.push(performance.now() - started);
+      if (!Array.isArray(list)) throw new Error("the list is not an array");
+      handled.push((await answerTimed(10_000)).handled);
+    }
+    return { handled, parse };
   }
 
   // ---- the screen's static copy ----------------------------------------------------------
@@ -404,6 +546,6 @@ if (window.top === window && !Object.hasOwn(window, "__bench")) {
     return performance
       .getEntriesByType("resource")
       .map((entry) => entry.name)
-      .filter((name) => /\.(m?js|css)(\?|$)/.test(name));
+      .filter((name) => /\.(m?js|css)(\?|$)/.test(name) && !workerScripts.has(name));
   }
 }

@@ -24,6 +24,15 @@ export interface BodyEntry {
   readonly read: number;
 }
 
+/** The main thread's time on one answer, from its body read. */
+export interface AnswerTiming {
+  /** When the whole body had been read. */
+  readonly read: number;
+  /** From then to the end of the task that read it, the microtasks it queued included. */
+  readonly handled: number;
+  readonly bytes: number;
+}
+
 /** From an input event (or from arming, when no event was asked for) to the frame showing a text. */
 export interface WatchResult {
   readonly start: number;
@@ -78,9 +87,23 @@ export interface BenchProbe {
   rawWrite(source: string, target: string): Promise<number>;
   /** Times one sale's POST after another, as the till sends them; ms each. */
   postRoundTrips(url: string, count: number, idPrefix: string): Promise<number[]>;
+  /** Times a sale's POST, then the GET of the day's list and its JSON.parse, as one; ms each. */
+  saleAndListTimes(
+    postUrl: string,
+    listUrl: string,
+    count: number,
+    idPrefix: string,
+  ): Promise<number[]>;
+  /** Times the main thread's work on the next answer whose URL ends so, read by whoever asked. */
+  timeNextAnswer(urlEnd: string): void;
+  answerTimed(timeoutMs: number): Promise<AnswerTiming>;
+  /** The list fetched and read with JSON.parse, timed as timeNextAnswer times it and alone. */
+  listParseTimes(listUrl: string, count: number): Promise<{ handled: number[]; parse: number[] }>;
+  /** Runs the callback of every repeating timer of this period now; how many there were. */
+  runIntervalNow(ms: number): number;
   /** The till's rendered markup and every style rule it uses, for a static copy of the screen. */
   captureScreen(): { html: string; css: string };
-  /** URLs of the scripts and style sheets fetched so far. */
+  /** URLs of the scripts and style sheets the page fetched so far, workers' scripts apart. */
   loadedAssets(): string[];
 }
 
