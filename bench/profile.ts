@@ -9,7 +9,7 @@ import { buildTill, freePort, repoRoot } from "./lib/build.ts";
 import { launchBrowser, openPage } from "./lib/chromium.ts";
 import { framesInRefreshes } from "./lib/frames.ts";
 import { loadTill, priceButtons, sleep, startOfflineWithPending } from "./lib/bench.ts";
-import { refreshPeriodMs } from "../src/till/PosScreenState.ts";
+import { refreshPeriodMs } from "../src/core/tillState.ts";
 import { acceptedBuy } from "./measures/buy.ts";
 import { probeScript } from "./lib/probeScript.ts";
 import { startBenchServer, type BenchServer } from "./lib/server.ts";

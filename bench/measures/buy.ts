@@ -13,6 +13,8 @@ export async function acceptedBuy(page: Page): Promise<number> {
   const [price] = await priceButtons(page);
   const buy = await centre(page, "BUY");
   if (price === undefined) throw new Error("no price button");
+  // Foot messages take their turns: one still showing would hold the next one back.
+  await page.waitForFunction(() => document.querySelector('[role="status"][aria-live]') === null);
   await page.mouse.click(price.x, price.y);
   await page.evaluate(() => window.__bench.nextFrame());
   await page.evaluate(

@@ -1,4 +1,4 @@
-import { refreshPeriodMs } from "../../src/till/PosScreenState.ts";
+import { refreshPeriodMs } from "../../src/core/tillState.ts";
 import { loadTill, open, sleep, type Bench } from "../lib/bench.ts";
 import { median, p95 } from "../lib/stats.ts";
 import { ratioAtMost, type Row } from "../lib/report.ts";

@@ -7,24 +7,27 @@ const loadSheet = () => import("./AddDebtSheet.tsx");
 export const TillDrawer = lazy(async () => ({ default: (await loadDrawer()).TillDrawer }));
 export const AddDebtSheet = lazy(async () => ({ default: (await loadSheet()).AddDebtSheet }));
 
+const debtViewsDelayMs = 1_000;
+
 /**
- * Fetches the debt book's views as soon as the first frame is up, so the first open does not
- * wait; true once the drawer is here, to be drawn closed, ready for a swipe.
+ * Fetches the debt book's views a moment after start, so the first open does not wait and the
+ * start's own work does not wait for them; true once the drawer is here, to be drawn closed,
+ * ready for a swipe. Opened before that, the drawer is fetched there and then.
  */
 export function usePreloadedDebtViews(): boolean {
   const [loaded, setLoaded] = useState(false);
   useEffect(() => {
     let live = true;
-    const frame = window.requestAnimationFrame(() => {
+    const timer = window.setTimeout(() => {
       loadDrawer().then(
         () => live && setLoaded(true),
         () => undefined,
       );
       void loadSheet().catch(() => undefined);
-    });
+    }, debtViewsDelayMs);
     return () => {
       live = false;
-      window.cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
     };
   }, []);
   return loaded;
