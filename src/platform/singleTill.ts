@@ -3,7 +3,7 @@ import type { TillClaim, TillClaimState } from "../core/ports.ts";
 /** One till per device: the window holding this lock is the till; any other one waits. */
 export const tillLockName = "orvane-till";
 
-export function browserLocks(): LockManager | null {
+function browserLocks(): LockManager | null {
   return typeof navigator === "undefined" ? null : (navigator.locks ?? null);
 }
 

@@ -15,7 +15,7 @@ const saveRed = "#e53935";
 const fieldFill = "#3a4a20";
 
 /** The look every field of the sheet shares. */
-export function _inputDeco(hint: string): { placeholder: string; sx: SxProps<Theme> } {
+export function inputDeco(hint: string): { placeholder: string; sx: SxProps<Theme> } {
   const outline = `.${outlinedInputClasses.notchedOutline}`;
   return {
     placeholder: hint,
@@ -179,7 +179,7 @@ const Gap = ({ px }: { px: number }) => <Box sx={{ flex: "none", height: px }} /
 function DebtField({ hint, value, onChange, inputMode = "text" }: FieldProps) {
   return (
     <OutlinedInput
-      {..._inputDeco(hint)}
+      {...inputDeco(hint)}
       value={value}
       onChange={(event) => onChange(event.target.value)}
       inputProps={{ "aria-label": hint, inputMode, autoComplete: "off" }}

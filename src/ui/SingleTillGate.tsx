@@ -17,7 +17,7 @@ const notice = {
 } as const;
 
 /** Shown in a window that is not the till, in place of everything else. */
-export function AlreadyOpenNotice() {
+function AlreadyOpenNotice() {
   return (
     <main style={notice}>
       <h1 style={{ margin: 0, fontSize: 28, fontWeight: 500 }}>

@@ -4,20 +4,20 @@ import type { FootMessage } from "../ports.ts";
 const red = 0xffe53935;
 const amber = 0xffff8f00;
 
-export const debtAddedMessage = (member: string, amount: bigint): FootMessage => ({
+const debtAddedMessage = (member: string, amount: bigint): FootMessage => ({
   text: `Debt added: ${member} — ${amount}VT`,
   background: 0xff6d4c41,
   durationMs: 4_000,
 });
 
 /** No answer came, or one that says nothing: the server may well have booked it. */
-export const debtNotConfirmedMessage = (member: string, amount: bigint): FootMessage => ({
+const debtNotConfirmedMessage = (member: string, amount: bigint): FootMessage => ({
   text: `Debt not confirmed — check the list before adding it again: ${member} — ${amount}VT`,
   background: amber,
   durationMs: 4_000,
 });
 
-export const debtNotSavedServerErrorMessage = (
+const debtNotSavedServerErrorMessage = (
   status: number,
   member: string,
   amount: bigint,

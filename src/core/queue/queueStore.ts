@@ -2,7 +2,7 @@ import type { SaleRecord } from "../api/records.ts";
 import { decodeQueue, encodeQueue, extendEncodedQueue, queueFileName } from "./queueFileFormat.ts";
 import type { TempFiles } from "../ports.ts";
 
-export const unreadablePrefix = `${queueFileName}.unreadable-`;
+const unreadablePrefix = `${queueFileName}.unreadable-`;
 
 /** What reading the queue file found. */
 export type QueueFileRead =
