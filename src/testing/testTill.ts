@@ -52,3 +52,15 @@ export function countChanges(state: TillState): () => number {
   state.subscribe(() => (changes += 1));
   return () => changes;
 }
+
+/** A started till whose read of the queue file waits until the test opens the gate. */
+export async function tillReadingSlowly(file: string): Promise<TestTill & { openGate(): void }> {
+  let openGate!: () => void;
+  const till = makeTill((p) => {
+    p.files.setText(file);
+    p.files.readGate = new Promise((resolve) => (openGate = resolve));
+  });
+  till.state.initState();
+  await settle();
+  return { ...till, openGate };
+}

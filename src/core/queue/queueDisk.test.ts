@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { settle } from "../../testing/fakePorts.ts";
-import { makeTill, queueText, startedTill } from "../../testing/testTill.ts";
+import { makeTill, queueText, startedTill, tillReadingSlowly } from "../../testing/testTill.ts";
 import type { TillState } from "../tillState.ts";
 import { isQueueFile, MemoryFiles, type FakePorts } from "../../testing/fakePorts.ts";
 import { QueueStore } from "./queueStore.ts";
@@ -206,13 +206,7 @@ describe("reading the queue file at start", () => {
   });
 
   it("keeps a sale queued before the read has ended, after the file's records, in memory and on disk", async () => {
-    let openGate!: () => void;
-    const { state, ports } = makeTill((p) => {
-      p.files.setText(`[${record}]`);
-      p.files.readGate = new Promise((resolve) => (openGate = resolve));
-    });
-    state.initState();
-    await settle();
+    const { state, ports, openGate } = await tillReadingSlowly(`[${record}]`);
     state.addItem(300n);
     const buying = state.buy();
     ports.http.last("POST", "/api/transactions").answer(503);
@@ -299,13 +293,7 @@ describe("a sale on its way to the server", () => {
   });
 
   it("accepted before the start-up read ends, leaves the file's records in the file", async () => {
-    let openGate!: () => void;
-    const { state, ports } = makeTill((p) => {
-      p.files.setText(`[${record}]`);
-      p.files.readGate = new Promise((resolve) => (openGate = resolve));
-    });
-    state.initState();
-    await settle();
+    const { state, ports, openGate } = await tillReadingSlowly(`[${record}]`);
     state.addItem(300n);
     void state.buy();
     ports.http.last("POST", "/api/transactions").answer(201);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { SaleRecord } from "../api/records.ts";
 import { settle, type FakePorts } from "../../testing/fakePorts.ts";
-import { makeTill, queueText, startedTill } from "../../testing/testTill.ts";
+import { queueText, startedTill, tillReadingSlowly } from "../../testing/testTill.ts";
 
 const sale = (id: string) =>
   `{"id":"${id}","date":"2026-12-18","time":"20:00","amount":100,"note":""}`;
@@ -164,13 +164,7 @@ describe("a sync pass", () => {
   });
 
   it("keeps the file's records first when the start-up read ends during the pass", async () => {
-    let openGate!: () => void;
-    const { state, ports } = makeTill((p) => {
-      p.files.setText(file("old1", "old2"));
-      p.files.readGate = new Promise((resolve) => (openGate = resolve));
-    });
-    state.initState();
-    await settle();
+    const { state, ports, openGate } = await tillReadingSlowly(file("old1", "old2"));
     // Queued before the read ends, and sent by hand while the read still runs.
     state.addItem(300n);
     const refused = state.buy();
