@@ -1,8 +1,24 @@
 import { LosslessNumber } from "lossless-json";
 
-/** A value as read: numbers keep their digits, objects may hold a key "__proto__" of their own. */
+/**
+ * A value as read, the same whichever reader read it: a number is a JS number where that prints
+ * as the digits it was sent with, a LosslessNumber holding those digits where it would not
+ * ("1500.0", "-0", past 2^53). Objects may hold a key "__proto__" of their own.
+ */
 export type ParsedJson =
-  null | boolean | string | LosslessNumber | ParsedJson[] | { [key: string]: ParsedJson };
+  null | boolean | string | number | LosslessNumber | ParsedJson[] | { [key: string]: ParsedJson };
+
+/** Deeper text is refused: whatever the till keeps, it must also be able to write again. */
+export const maxNestingDepth = 1_000;
+
+/** Whether a number read from an integer's digits prints as those digits. */
+export function keepsItsDigits(value: number): boolean {
+  return Number.isSafeInteger(value) && !Object.is(value, -0);
+}
+
+export function nestedTooDeep(): RangeError {
+  return new RangeError(`JSON nested deeper than ${maxNestingDepth} levels`);
+}
 
 const quote = 0x22;
 const backslash = 0x5c;
@@ -23,17 +39,18 @@ const isWhitespace = (code: number) =>
   code === 0x20 || code === 0x0a || code === 0x09 || code === 0x0d;
 
 /**
- * Reads JSON text to the values lossless-json's parse gives, and refuses what it refuses, but
- * takes each string that has no escape as one slice of the text. That parse builds strings a
- * character at a time: a book of 100,000 debts read that way took six times the memory
- * JSON.parse gives it, and the browser's collector stalled frames while it marked them.
+ * Reads JSON text as lossless-json's parse does, but takes each string that has no escape as
+ * one slice of the text. That parse builds strings a character at a time: a book of 100,000
+ * debts read that way took six times the memory JSON.parse gives it, and the browser's
+ * collector stalled frames while it marked them.
  *
- * Numbers are LosslessNumber, keeping their digits. A key given twice with values that differ
- * is refused. Throws SyntaxError on text that is not JSON, and RangeError where it nests deeper
- * than the call stack goes.
+ * A key given twice keeps its last value, in the place of its first, as JSON.parse does.
+ * Throws SyntaxError on text that is not JSON, and RangeError where it nests deeper than
+ * maxNestingDepth.
  */
 export function parseExactJson(text: string): ParsedJson {
   let i = 0;
+  let depth = 0;
 
   const at = () =>
     `${i < text.length ? `but got '${text.charAt(i)}'` : "but reached end of input"} at position ${i}`;
@@ -96,8 +113,9 @@ export function parseExactJson(text: string): ParsedJson {
     }
   }
 
-  function readNumber(): LosslessNumber | undefined {
+  function readNumber(): number | LosslessNumber | undefined {
     const start = i;
+    let integer = true;
     if (text.charCodeAt(i) === minus) {
       i += 1;
       expectDigit(start);
@@ -109,19 +127,32 @@ export function parseExactJson(text: string): ParsedJson {
       while (isDigit(text.charCodeAt(i))) i += 1;
     } else return undefined;
     if (text.charCodeAt(i) === dot) {
+      integer = false;
       i += 1;
       expectDigit(start);
       while (isDigit(text.charCodeAt(i))) i += 1;
     }
     const exponent = text.charCodeAt(i);
     if (exponent === 0x65 || exponent === 0x45) {
+      integer = false;
       i += 1;
       const sign = text.charCodeAt(i);
       if (sign === minus || sign === plus) i += 1;
       expectDigit(start);
       while (isDigit(text.charCodeAt(i))) i += 1;
     }
-    return new LosslessNumber(text.slice(start, i));
+    const digits = text.slice(start, i);
+    if (integer) {
+      const value = Number(digits);
+      if (keepsItsDigits(value)) return value;
+    }
+    return new LosslessNumber(digits);
+  }
+
+  function enter(): void {
+    depth += 1;
+    if (depth > maxNestingDepth) throw nestedTooDeep();
+    i += 1;
   }
 
   function readKeyword<T>(word: string, value: T): T | undefined {
@@ -131,7 +162,7 @@ export function parseExactJson(text: string): ParsedJson {
   }
 
   function readObject(): { [key: string]: ParsedJson } {
-    i += 1;
+    enter();
     skipWhitespace();
     const object: { [key: string]: ParsedJson } = {};
     let first = true;
@@ -142,7 +173,6 @@ export function parseExactJson(text: string): ParsedJson {
         skipWhitespace();
       }
       first = false;
-      const keyAt = i;
       if (text.charCodeAt(i) !== quote) fail(`Quoted object key expected ${at()}`);
       const key = readString();
       skipWhitespace();
@@ -151,9 +181,6 @@ export function parseExactJson(text: string): ParsedJson {
       const value = readValue();
       if (value === undefined) fail(`Object value expected after ':' at position ${i}`);
       const given = value as ParsedJson;
-      if (Object.hasOwn(object, key) && !deepEqual(given, object[key])) {
-        fail(`Duplicate key '${key}' encountered at position ${keyAt + 1}`);
-      }
       // Assigned, "__proto__" would set the object's prototype instead of a key of its own.
       if (key === "__proto__") {
         Object.defineProperty(object, key, {
@@ -167,11 +194,12 @@ export function parseExactJson(text: string): ParsedJson {
     if (text.charCodeAt(i) !== closeBrace)
       fail(`Quoted object key or end of object '}' expected ${at()}`);
     i += 1;
+    depth -= 1;
     return object;
   }
 
   function readArray(): ParsedJson[] {
-    i += 1;
+    enter();
     skipWhitespace();
     const array: ParsedJson[] = [];
     let first = true;
@@ -188,6 +216,7 @@ export function parseExactJson(text: string): ParsedJson {
     if (text.charCodeAt(i) !== closeBracket)
       fail(`Array item or end of array ']' expected ${at()}`);
     i += 1;
+    depth -= 1;
     return array;
   }
 
@@ -232,21 +261,3 @@ const simpleEscapes: Readonly<Record<string, string>> = {
   r: "\r",
   t: "\t",
 };
-
-/**
- * A second value for a key passes where lossless-json lets it pass: it compares objects, arrays
- * and numbers alike by their keys, so {} and [] count as the same value.
- */
-function deepEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (Array.isArray(a) && Array.isArray(b)) {
-    return a.length === b.length && a.every((item, index) => deepEqual(item, b[index]));
-  }
-  if (typeof a === "object" && a !== null && typeof b === "object" && b !== null) {
-    const left = a as Record<string, unknown>;
-    const right = b as Record<string, unknown>;
-    const keys = new Set([...Object.keys(left), ...Object.keys(right)]);
-    return [...keys].every((key) => deepEqual(left[key], right[key]));
-  }
-  return false;
-}
