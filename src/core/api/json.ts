@@ -1,9 +1,12 @@
 import { isLosslessNumber, LosslessNumber, stringify } from "lossless-json";
-import { parseExactJson } from "./jsonParser.ts";
+import { readJson } from "./jsonReader.ts";
+
+export { isJsonArrayText } from "./jsonReader.ts";
 
 /**
- * JSON as the till keeps it. Numbers stay as their original digits (LosslessNumber) so an
- * amount past 2^53 or written "1500.0" survives a round trip; amounts the till makes are bigint.
+ * JSON as the till keeps it. A number read is a JS number where that prints as the digits it
+ * was sent with, and a LosslessNumber holding them otherwise, so an amount past 2^53 or written
+ * "1500.0" survives a round trip; amounts the till makes are bigint.
  */
 export type JsonValue =
   | null
@@ -19,7 +22,7 @@ export type JsonObject = { readonly [key: string]: JsonValue };
 
 /** Throws on text that is not JSON, including nesting too deep to read. */
 export function parseJson(text: string): JsonValue {
-  return parseExactJson(text);
+  return readJson(text);
 }
 
 /** Compact JSON, keys in insertion order. */
