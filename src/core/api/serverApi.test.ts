@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeTimers } from "../../testing/fakePorts.ts";
 import { decodeBodyText } from "./bodyText.ts";
-import { ServerApi, type RequestOutcome } from "./serverApi.ts";
+import { holdsJsonArray, jsonArrayOf, ServerApi, type RequestOutcome } from "./serverApi.ts";
 import { makeSaleRecord } from "./records.ts";
 
 const sale = makeSaleRecord("s-1", "2026-12-19", "21:05", 500n);
@@ -27,6 +27,27 @@ describe("answer bodies", () => {
     ["application/json; charset=klingon", bytes(0x41)],
   ])("%s refuses %j", (contentType, body) => {
     expect(() => decodeBodyText(body, contentType)).toThrow();
+  });
+});
+
+describe("the reachability refresh's reading of an answer", () => {
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+
+  it.each([
+    ["an array", "application/json", utf8('[{"amount":1500.0},{"amount":50}]')],
+    ["an empty array", "application/json", utf8("[]")],
+    [
+      "an array in the charset named",
+      "application/json; charset=utf-16le",
+      new Uint8Array([0x5b, 0, 0x5d, 0]),
+    ],
+    ["an object", "application/json", utf8('{"sales":[]}')],
+    ["an array cut off", "application/json", utf8("[1,")],
+    ["bytes that are not UTF-8", "application/json", new Uint8Array([0x5b, 0xff, 0x5d])],
+    ["a charset nobody reads", "application/json; charset=klingon", utf8("[]")],
+  ])("decides %s as reading it for its values would", (_what, contentType, body) => {
+    const answer = { status: 200, contentType, body };
+    expect(holdsJsonArray(answer)).toBe(jsonArrayOf(answer) !== null);
   });
 });
 

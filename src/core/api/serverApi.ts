@@ -1,7 +1,13 @@
 import { decodeBodyText } from "./bodyText.ts";
 import type { TimerHandle, Timers } from "../ports.ts";
 import type { HttpAnswer, HttpRequest, HttpTransport } from "../ports.ts";
-import { parseJson, stringifyJson, type JsonObject, type JsonValue } from "./json.ts";
+import {
+  isJsonArrayText,
+  parseJson,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+} from "./json.ts";
 import { makeNewDebt, makePayment, type SaleRecord } from "./records.ts";
 
 /** Each limit runs from the start of the request to the whole answer, body included. */
@@ -31,6 +37,17 @@ export function jsonArrayOf(answer: HttpAnswer): readonly JsonValue[] | null {
   } catch {
     return null;
   }
+}
+
+/** Whether a 200 answer's body is a JSON array, as jsonArrayOf decides, without reading its values. */
+export function holdsJsonArray(answer: HttpAnswer): boolean {
+  let text: string;
+  try {
+    text = decodeBodyText(answer.body, answer.contentType);
+  } catch {
+    return false;
+  }
+  return isJsonArrayText(text);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { jsonArrayOf, type RequestOutcome } from "../api/serverApi.ts";
+import { holdsJsonArray, type RequestOutcome } from "../api/serverApi.ts";
 
 /**
  * What an answer to the day's sales says of the server: reachable when it answers 200 with a
@@ -8,5 +8,5 @@ import { jsonArrayOf, type RequestOutcome } from "../api/serverApi.ts";
 export function reachabilityAfter(outcome: RequestOutcome): boolean | null {
   if (outcome.kind === "failed") return false;
   if (outcome.answer.status !== 200) return null;
-  return jsonArrayOf(outcome.answer) !== null;
+  return holdsJsonArray(outcome.answer);
 }
