@@ -39,10 +39,10 @@ const isWhitespace = (code: number) =>
   code === 0x20 || code === 0x0a || code === 0x09 || code === 0x0d;
 
 /**
- * Reads JSON text as lossless-json's parse does, but takes each string that has no escape as
- * one slice of the text. That parse builds strings a character at a time: a book of 100,000
- * debts read that way took six times the memory JSON.parse gives it, and the browser's
- * collector stalled frames while it marked them.
+ * Reads JSON text a character at a time, keeping every number's digits, and refuses what
+ * JSON.parse refuses. Unlike lossless-json's parse, it takes each string that has no escape as
+ * one slice of the text: that parse builds strings a character at a time, and a book of
+ * 100,000 debts read that way took six times the memory JSON.parse gives it.
  *
  * A key given twice keeps its last value, in the place of its first, as JSON.parse does.
  * Throws SyntaxError on text that is not JSON, and RangeError where it nests deeper than

@@ -58,9 +58,8 @@ export function isJsonArrayText(text: string): boolean {
  * first that may not; throws RangeError where it nests deeper than the exact reader reads.
  */
 function numbersKeepDigits(value: ParsedJson, depth: number): boolean {
-  if (typeof value !== "object" || value === null) {
-    return typeof value !== "number" || keepsItsDigits(value);
-  }
+  if (typeof value === "number") return keepsItsDigits(value);
+  if (typeof value !== "object" || value === null) return true;
   if (depth > maxNestingDepth) throw nestedTooDeep();
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i += 1) {
