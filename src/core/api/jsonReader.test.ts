@@ -97,6 +97,20 @@ describe("reading JSON at JSON.parse's speed", () => {
     ["a key given twice, the number needing digits first", '{"a":1500.0,"b":2,"a":1}'],
     ['"__proto__" holding such a number', '{"__proto__":1500.0,"b":[{"__proto__":-0}]}'],
     ["keys that are indexes", '{"b":1.0,"2":2.0,"1":1}'],
+    [
+      "keys that are indexes, holding integers past 2^53",
+      '{"b":9007199254740993,"1":9007199254740995,"0":[-0]}',
+    ],
+    [
+      "a key given twice, moving an integer past 2^53 before one that reads the same",
+      '{"a":1,"b":9007199254740993,"a":9007199254740992}',
+    ],
+    [
+      "a key given twice, dropping an integer past 2^53",
+      '{"a":9007199254740993,"b":9007199254740995,"a":9007199254740997}',
+    ],
+    ["integers past 2^53 beside a fraction", '[9007199254740993,{"a":1.5,"b":[-0]}]'],
+    ["text in a string that reads as a long integer", '["[12345678901234567]",9007199254740993]'],
     ["not JSON", "<html>1.5, 2.5</html>"],
     ["cut off after such a number", '[{"amount":1500.0},'],
   ])("%s", (_what, text) => {
@@ -144,13 +158,12 @@ describe("reading JSON at JSON.parse's speed", () => {
   });
 });
 
-describe("which texts the exact reader gets", () => {
+describe("what reading a text costs", () => {
   const debt = (i: number, amount: string, notes: string) =>
     `{"id":"d-${i}","member":"Member ${i}","amount":${amount},"date":"2024-01-0${1 + (i % 9)}",` +
     `"notes":${JSON.stringify(notes)},"paid":${i % 5 === 0}}`;
-  const book = (amount: (i: number) => string) =>
-    `[${Array.from({ length: 50 }, (_, i) => debt(i, amount(i), notes[i % notes.length] as string)).join(",")}]`;
-  const notes = [
+  /** Notes with dots, digits and e's, one of them enough to look like a fraction's end. */
+  const trickyNotes = [
     "tab at the bar",
     "",
     "2 rounds, 1.5 l jug",
@@ -158,22 +171,39 @@ describe("which texts the exact reader gets", () => {
     "size 1.5] or x1e5,",
     "a\\b",
   ];
+  const plainNotes = ["tab at the bar", "", "2 rounds, 1.5 l jug"];
+  const book = (amount: (i: number) => string, notes = trickyNotes) =>
+    `[${Array.from({ length: 50 }, (_, i) => debt(i, amount(i), notes[i % notes.length] as string)).join(",")}]`;
+  const pastTwoTo53 = (i: number) => (i % 20 === 3 ? "9223372036854775807" : "5");
 
   it.each([
-    ["with amounts that print as sent", book((i) => String(100 + i * 50))],
-    ["with a few amounts written 1500.0", book((i) => (i % 20 === 3 ? "1500.0" : String(i)))],
-    ["with a few amounts past 2^53", book((i) => (i % 20 === 3 ? "9223372036854775807" : "5"))],
-    ["with every amount -0", book(() => "-0")],
-  ])("none of a debt book whose notes hold dots, digits and e's, %s", (_what, text) => {
+    ["amounts that print as sent", book((i) => String(100 + i * 50))],
+    ["a few amounts written 1500.0", book((i) => (i % 20 === 3 ? "1500.0" : String(i)))],
+    ["a few amounts past 2^53", book(pastTwoTo53)],
+    ["a few amounts past 2^53, no note like a fraction", book(pastTwoTo53, plainNotes)],
+    ["every amount -0", book(() => "-0")],
+    ["every amount -0, no note like a fraction", book(() => "-0", plainNotes)],
+    [
+      "amounts of both kinds",
+      book((i) => (i % 20 === 3 ? "9223372036854775807" : i % 20 === 4 ? "1500.0" : "5")),
+    ],
+  ])("one JSON.parse and no exact reader for a debt book with %s", (_what, text) => {
     vi.mocked(parseExactJson).mockClear();
-    readJson(text);
-    expect(parseExactJson).not.toHaveBeenCalled();
+    const parse = vi.spyOn(JSON, "parse");
+    try {
+      readJson(text);
+      expect(parseExactJson).not.toHaveBeenCalled();
+      // Read once, however many numbers need their digits.
+      expect(parse).toHaveBeenCalledOnce();
+    } finally {
+      parse.mockRestore();
+    }
   });
 
   it.each([
     ["the marker itself", '["\u0091",1.5]'],
     ["text in a string that reads as a number between commas", '["a, 1.5, b",1.5]'],
-  ])("a text holding %s, with a number to keep", (_what, text) => {
+  ])("the exact reader for a text holding %s, with a number to keep", (_what, text) => {
     vi.mocked(parseExactJson).mockClear();
     readJson(text);
     expect(parseExactJson).toHaveBeenCalledOnce();

@@ -19,6 +19,7 @@ const fractionsAndExponents = new RegExp(fractionOrExponent.source, "g");
 const longIntegersAndMinusZero = /(?:^|[:,[])[ \t\n\r]*(?:-?\d{16}|-0(?![\d.eE]))/g;
 
 const numberToken = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][-+]?\d+)?$/;
+const integerToken = /^-?\d+$/;
 
 /**
  * Stands before the digits of a number carried through JSON.parse as a string. A text that
@@ -30,13 +31,20 @@ const escapedMarker = /\\u0091/i;
 
 /**
  * Reads JSON to the values parseExactJson gives, and refuses what it refuses, at JSON.parse's
- * speed. A text whose numbers all print back as sent is JSON.parse's alone; one with numbers
- * that would not has them quoted first, so JSON.parse carries their digits through as strings.
+ * speed. A text whose numbers all print back as sent is JSON.parse's alone. Numbers with a
+ * fraction or an exponent are quoted first, so JSON.parse carries their digits through as
+ * strings; integers past 2^53 and -0 are given their digits from the text afterwards.
  */
 export function readJson(text: string): ParsedJson {
-  if (fractionOrExponent.test(text)) return readWithDigitsQuoted(text, true);
+  if (fractionOrExponent.test(text)) return readWithDigitsQuoted(text, { fractions: true });
   const value = JSON.parse(text) as ParsedJson;
-  return numbersKeepDigits(value, 1) ? value : readWithDigitsQuoted(text, false);
+  if (!isContainer(value)) {
+    return typeof value !== "number" || keepsItsDigits(value) ? value : parseExactJson(text);
+  }
+  const unkept: Place[] = [];
+  settleNumbers(value, 1, false, unkept);
+  if (unkept.length === 0 || giveIntegersTheirDigits(text, unkept)) return value;
+  return readWithDigitsQuoted(text, { integers: true });
 }
 
 /**
@@ -50,54 +58,117 @@ export function isJsonArrayText(text: string): boolean {
   } catch {
     return false;
   }
-  return Array.isArray(value) && nestsWithinLimit(value as ParsedJson, 1);
+  return Array.isArray(value) && nestsWithinLimit(value as ParsedJson[], 1);
+}
+
+type JsonContainer = ParsedJson[] | { [key: string]: ParsedJson };
+
+/** An array or an object; JSON.parse gives no other object, no LosslessNumber. */
+const isContainer = (value: ParsedJson | undefined): value is JsonContainer =>
+  typeof value === "object" && value !== null;
+
+/** Where a value stands: its array and index, or its object and key. */
+type Place = readonly [JsonContainer, number | string];
+
+const isQuotedNumber = (value: ParsedJson | undefined): value is string =>
+  typeof value === "string" && value.charCodeAt(0) === markerCode;
+const digitsOf = (quoted: string) => new LosslessNumber(quoted.slice(1));
+
+/**
+ * Walks what JSON.parse gave: makes each quoted number a LosslessNumber again where `unquote`
+ * says the text was quoted, and lists in `unkept`, in the text's order, the places of numbers
+ * that may print other digits than they were sent with. Throws RangeError where the value
+ * nests deeper than the exact reader reads. Each item is looked at in the loop, not in a call
+ * of its own: most are strings, and the calls took half the walk's time.
+ */
+function settleNumbers(
+  container: JsonContainer,
+  depth: number,
+  unquote: boolean,
+  unkept: Place[],
+): void {
+  if (depth > maxNestingDepth) throw nestedTooDeep();
+  if (Array.isArray(container)) {
+    for (let i = 0; i < container.length; i += 1) {
+      const item = container[i];
+      if (isContainer(item)) settleNumbers(item, depth + 1, unquote, unkept);
+      else if (typeof item === "number") {
+        if (!keepsItsDigits(item)) unkept.push([container, i]);
+      } else if (unquote && isQuotedNumber(item)) container[i] = digitsOf(item);
+    }
+  } else {
+    for (const key in container) {
+      const item = container[key];
+      if (isContainer(item)) settleNumbers(item, depth + 1, unquote, unkept);
+      else if (typeof item === "number") {
+        if (!keepsItsDigits(item)) unkept.push([container, key]);
+      }
+      // Safe for "__proto__" too: JSON.parse made it a key of the object's own, which the
+      // assignment sets, not the prototype.
+      else if (unquote && isQuotedNumber(item)) container[key] = digitsOf(item);
+    }
+  }
+}
+
+function nestsWithinLimit(container: JsonContainer, depth: number): boolean {
+  if (depth > maxNestingDepth) return false;
+  if (Array.isArray(container)) {
+    for (let i = 0; i < container.length; i += 1) {
+      const item = container[i];
+      if (isContainer(item) && !nestsWithinLimit(item, depth + 1)) return false;
+    }
+  } else {
+    for (const key in container) {
+      const item = container[key];
+      if (isContainer(item) && !nestsWithinLimit(item, depth + 1)) return false;
+    }
+  }
+  return true;
 }
 
 /**
- * Whether every number in a value JSON.parse gave prints as its digits did, stopping at the
- * first that may not; throws RangeError where it nests deeper than the exact reader reads.
+ * Gives the integers at `unkept` (past 2^53, or -0) their digits from the text, sparing a
+ * second reading. The text's own such integers are found where quoting would find them, and
+ * the n-th goes to the n-th place if there are as many of each, each reads to its place's
+ * value, and integers that read to the same value have the same digits. A key given twice or a
+ * key that is an index may put values out of the text's order, but then never so that a
+ * number gets other digits than its own. Otherwise nothing changes and the answer is false.
  */
-function numbersKeepDigits(value: ParsedJson, depth: number): boolean {
-  if (typeof value === "number") return keepsItsDigits(value);
-  if (typeof value !== "object" || value === null) return true;
-  if (depth > maxNestingDepth) throw nestedTooDeep();
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i += 1) {
-      if (!numbersKeepDigits(value[i] as ParsedJson, depth + 1)) return false;
-    }
-  } else {
-    const object = value as { [key: string]: ParsedJson };
-    for (const key in object) {
-      if (!numbersKeepDigits(object[key] as ParsedJson, depth + 1)) return false;
-    }
+function giveIntegersTheirDigits(text: string, unkept: readonly Place[]): boolean {
+  const integers = numbersToQuote(text, { integers: true })
+    .map(([start, end]) => text.slice(start, end))
+    .filter((token) => integerToken.test(token));
+  if (integers.length !== unkept.length) return false;
+  const digitsByValue = new Map<number, string>();
+  for (let n = 0; n < integers.length; n += 1) {
+    const [container, at] = unkept[n] as Place;
+    const value = (container as Record<number | string, ParsedJson>)[at] as number;
+    const digits = integers[n] as string;
+    if (!Object.is(Number(digits), value)) return false;
+    if ((digitsByValue.get(value) ?? digits) !== digits) return false;
+    digitsByValue.set(value, digits);
   }
+  unkept.forEach(([container, at], n) => {
+    (container as Record<number | string, ParsedJson>)[at] = new LosslessNumber(
+      integers[n] as string,
+    );
+  });
   return true;
 }
 
-function nestsWithinLimit(value: ParsedJson, depth: number): boolean {
-  if (typeof value !== "object" || value === null) return true;
-  if (depth > maxNestingDepth) return false;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i += 1) {
-      if (!nestsWithinLimit(value[i] as ParsedJson, depth + 1)) return false;
-    }
-  } else {
-    const object = value as { [key: string]: ParsedJson };
-    for (const key in object) {
-      if (!nestsWithinLimit(object[key] as ParsedJson, depth + 1)) return false;
-    }
-  }
-  return true;
+/** Which numbers to look for: with a fraction or an exponent; past 2^53, or -0. */
+interface Quoting {
+  readonly fractions?: boolean;
+  readonly integers?: boolean;
 }
 
-function readWithDigitsQuoted(text: string, fractionsOrExponents: boolean): ParsedJson {
+function readWithDigitsQuoted(text: string, quoting: Quoting): ParsedJson {
   if (text.includes(marker) || (text.includes("\\u") && escapedMarker.test(text))) {
     return parseExactJson(text);
   }
-  const spans = numbersToQuote(text, fractionsOrExponents);
   const pieces: string[] = [];
   let from = 0;
-  for (const [start, end] of spans) {
+  for (const [start, end] of numbersToQuote(text, quoting)) {
     pieces.push(text.slice(from, start), `"${marker}`, text.slice(start, end), '"');
     from = end;
   }
@@ -109,7 +180,15 @@ function readWithDigitsQuoted(text: string, fractionsOrExponents: boolean): Pars
     // A run that was quoted stood in a string, or the text is not JSON: the exact reader decides.
     return parseExactJson(text);
   }
-  return unquoteDigits(value, 1);
+  if (!isContainer(value)) return isQuotedNumber(value) ? digitsOf(value) : value;
+  const unkept: Place[] = [];
+  settleNumbers(value, 1, true, unkept);
+  if (unkept.length === 0 || giveIntegersTheirDigits(text, unkept)) return value;
+  // Long integers quoted too; left over after that, a number was missed, and the exact reader
+  // reads the text rather than loop.
+  return quoting.integers === true
+    ? parseExactJson(text)
+    : readWithDigitsQuoted(text, { ...quoting, integers: true });
 }
 
 const isNumberChar = (code: number) =>
@@ -123,16 +202,16 @@ const isWhitespace = (code: number) =>
   code === 0x20 || code === 0x0a || code === 0x09 || code === 0x0d;
 /** "[", ",", ":": what a value follows. */
 const opensValue = (code: number) => code === 0x5b || code === 0x2c || code === 0x3a;
-/** ",", "]", "}": what a value is followed by. */
-const closesValue = (code: number) => code === 0x2c || code === 0x5d || code === 0x7d;
 
 /**
- * Where the numbers stand that JSON.parse would read to other digits, in order. A match's number
- * is the run of number characters around it, taken where a value can stand, as every number of
- * the text itself does. A run in a string that passes for one is taken too; its quotes then
- * break the string, and JSON.parse refuses the text.
+ * Where the numbers stand that JSON.parse would read to other digits, in order. A match's
+ * number is the run of number characters around it, taken only after "[", "," or ":" or at the
+ * start, where every number of the text stands. A run in a string that passes for one is taken
+ * too; its quotes then break the string, and JSON.parse refuses the text. What follows a run
+ * needs no look: a fraction's pattern ends where a value does, and long integers are looked for
+ * only in text JSON.parse has read.
  */
-function numbersToQuote(text: string, fractionsOrExponents: boolean): [number, number][] {
+function numbersToQuote(text: string, quoting: Quoting): [number, number][] {
   const starts = new Map<number, number>();
   const take = (inside: number) => {
     let start = inside;
@@ -145,45 +224,20 @@ function numbersToQuote(text: string, fractionsOrExponents: boolean): [number, n
     let before = start - 1;
     while (before >= 0 && isWhitespace(text.charCodeAt(before))) before -= 1;
     if (before >= 0 && !opensValue(text.charCodeAt(before))) return;
-    let after = end;
-    while (after < text.length && isWhitespace(text.charCodeAt(after))) after += 1;
-    if (after < text.length && !closesValue(text.charCodeAt(after))) return;
     starts.set(start, end);
   };
-  if (fractionsOrExponents) {
+  if (quoting.fractions === true) {
     fractionsAndExponents.lastIndex = 0;
     for (let match; (match = fractionsAndExponents.exec(text)) !== null;) take(match.index);
   }
-  longIntegersAndMinusZero.lastIndex = 0;
-  while (longIntegersAndMinusZero.test(text)) take(longIntegersAndMinusZero.lastIndex - 1);
+  if (quoting.integers === true) {
+    longIntegersAndMinusZero.lastIndex = 0;
+    while (longIntegersAndMinusZero.test(text)) take(longIntegersAndMinusZero.lastIndex - 1);
+  }
   return [...starts].sort(([a], [b]) => a - b);
 }
 
 /** Whether JSON.parse reads a number token to a value that prints as the token. */
 function readsBack(token: string): boolean {
-  return /^-?\d+$/.test(token) && keepsItsDigits(Number(token));
-}
-
-/** The value with each quoted number's digits made a LosslessNumber again. */
-function unquoteDigits(value: ParsedJson, depth: number): ParsedJson {
-  if (typeof value === "string") {
-    return value.charCodeAt(0) === markerCode ? new LosslessNumber(value.slice(1)) : value;
-  }
-  if (typeof value !== "object" || value === null) return value;
-  if (depth > maxNestingDepth) throw nestedTooDeep();
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i += 1) {
-      value[i] = unquoteDigits(value[i] as ParsedJson, depth + 1);
-    }
-    return value;
-  }
-  const object = value as { [key: string]: ParsedJson };
-  for (const key in object) {
-    const item = object[key] as ParsedJson;
-    const read = unquoteDigits(item, depth + 1);
-    // Safe for "__proto__" too: JSON.parse made it a key of the object's own, which the
-    // assignment sets, not the prototype.
-    if (read !== item) object[key] = read;
-  }
-  return value;
+  return integerToken.test(token) && keepsItsDigits(Number(token));
 }
