@@ -16,10 +16,11 @@ export function Spinner({
   return (
     <span
       role="progressbar"
-      style={{ display: "block", width: size, height: size, color: tint }}
+      className="orvane-spinner"
+      style={{ width: size, height: size, color: tint }}
       {...(label === undefined ? { "aria-hidden": true } : { "aria-label": label })}
     >
-      <svg className="orvane-spinner" viewBox={`${box / 2} ${box / 2} ${box} ${box}`}>
+      <svg viewBox={`${box / 2} ${box / 2} ${box} ${box}`}>
         <circle cx={box} cy={box} r={(box - thickness) / 2} strokeWidth={thickness} />
       </svg>
     </span>
