@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { pointDoor } from "../config/frontDoor.ts";
 import { arrayOf, badAnswer, titleOf } from "./badAnswers.ts";
 import { FaultProxy, type Answer } from "./faultProxy.ts";
 import { recordFigures } from "./figures.ts";
@@ -44,7 +45,7 @@ test("hostile answers to each GET leave the screen and the drawer working, and f
   test.setTimeout(120_000 + count * 2_000);
   const started = Date.now();
   const rng = new Rng(seed).fork("bad answers");
-  const proxy = new FaultProxy(tills.answers.port, null, rng.fork("proxy"));
+  const proxy = new FaultProxy(null, rng.fork("proxy"));
   const current: { transactions: Answer; debts: Answer } = {
     transactions: json(200, []),
     debts: json(200, ordinaryDebts),
@@ -66,6 +67,7 @@ test("hostile answers to each GET leave the screen and the drawer working, and f
     return json(200, {});
   };
   await proxy.start();
+  await pointDoor(tills.answers.door, proxy.port);
   const site = await serveTill(tills.answers.dir);
   const problems: string[] = [];
   page.on("pageerror", (error) => problems.push(String(error)));
@@ -157,5 +159,6 @@ test("hostile answers to each GET leave the screen and the drawer working, and f
     `${Math.round((Date.now() - started) / 1000)} s`,
   ]);
   await site.close();
+  await pointDoor(tills.answers.door, null);
   await proxy.close();
 });

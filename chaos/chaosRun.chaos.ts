@@ -1,4 +1,5 @@
 import { expect, test, type ConsoleMessage, type Page } from "@playwright/test";
+import { pointDoor } from "../config/frontDoor.ts";
 import { FaultProxy, faultModes, type FaultMode } from "./faultProxy.ts";
 import { recordFigures } from "./figures.ts";
 import { Rng } from "./random.ts";
@@ -27,8 +28,9 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
   const rng = new Rng(seed).fork("chaos run");
   const site = await serveTill(tills.run.dir);
   const ledger = await serveLedger(new URL(site.till).origin);
-  const proxy = new FaultProxy(tills.run.port, ledger.port, rng.fork("proxy"));
+  const proxy = new FaultProxy(ledger.port, rng.fork("proxy"));
   await proxy.start();
+  await pointDoor(tills.run.door, proxy.port);
   const context = await browser.newContext();
   const page = await context.newPage();
   const pageErrors: string[] = [];
@@ -182,7 +184,7 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
     if (action === "mode") {
       const mode = rng.weighted(faultModes.map((m) => [m === "healthy" ? 4 : 1, m] as const));
       if (proxy.mode !== "held") proxy.releaseHeld();
-      await proxy.setMode(mode);
+      proxy.setMode(mode);
       bump(figures.modes, mode);
     } else if (action === "send") {
       await untilBuyFree();
@@ -201,7 +203,7 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
   }
 
   // The network heals; the till is given its ordinary means to catch up.
-  await proxy.setMode("healthy");
+  proxy.setMode("healthy");
   proxy.releaseHeld();
   let healRounds = 0;
   for (; healRounds < 60; healRounds++) {
@@ -256,6 +258,7 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
 
   await context.close();
   await site.close();
+  await pointDoor(tills.run.door, null);
   await proxy.close();
   await ledger.close();
 

@@ -9,8 +9,8 @@ import type { Rng } from "./random.ts";
 /**
  * What the proxy does to each request:
  * healthy    forwards, answers as the server did
- * refused    the listening socket is closed: connections are refused
- * dropped    accepts, then destroys the connection at once
+ * refused    resets every connection at once, and those open at the switch; the port stays held
+ * dropped    accepts, then closes the connection at once
  * held       forwards (the server books the sale), then holds the answer past any time limit
  * error500   answers 500, half the time after forwarding
  * error503   answers 503, half the time after forwarding
@@ -70,15 +70,21 @@ export class FaultProxy {
   /** Requests the script answered, by method and path. */
   readonly scripted = new Map<string, number>();
   private server: http.Server | null = null;
+  private boundPort: number | null = null;
   private readonly sockets = new Set<Socket>();
   private held: (() => void)[] = [];
   private readonly agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
 
   constructor(
-    readonly port: number,
     private readonly upstreamPort: number | null,
     private readonly rng: Rng,
   ) {}
+
+  /** The port the system gave the proxy when it started. */
+  get port(): number {
+    if (this.boundPort === null) throw new Error("the proxy has not started");
+    return this.boundPort;
+  }
 
   get heldCount(): number {
     return this.held.length;
@@ -89,6 +95,10 @@ export class FaultProxy {
     const server = http.createServer((req, res) => void this.handle(req, res));
     server.keepAliveTimeout = 5_000;
     server.on("connection", (socket) => {
+      if (this.mode === "refused") {
+        socket.resetAndDestroy();
+        return;
+      }
       if (this.mode === "dropped") {
         socket.destroy();
         return;
@@ -98,26 +108,15 @@ export class FaultProxy {
     });
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
-      server.listen(this.port, "127.0.0.1", () => resolve());
+      server.listen(0, "127.0.0.1", () => resolve());
     });
     this.server = server;
+    this.boundPort = (server.address() as { port: number }).port;
   }
 
-  /** Stops listening and cuts every open connection. */
-  async stop(): Promise<void> {
-    const server = this.server;
-    this.server = null;
-    if (server === null) return;
-    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-    for (const socket of this.sockets) socket.destroy();
-    this.sockets.clear();
-    await closed;
-  }
-
-  async setMode(mode: FaultMode): Promise<void> {
+  setMode(mode: FaultMode): void {
     this.mode = mode;
-    if (mode === "refused") await this.stop();
-    else await this.start();
+    if (mode === "refused") for (const socket of this.sockets) socket.resetAndDestroy();
     if (mode === "dropped") for (const socket of this.sockets) socket.destroy();
   }
 
@@ -128,9 +127,17 @@ export class FaultProxy {
     for (const send of held) send();
   }
 
+  /** Stops listening and cuts every open connection. */
   async close(): Promise<void> {
     this.releaseHeld();
-    await this.stop();
+    const server = this.server;
+    this.server = null;
+    if (server !== null) {
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const socket of this.sockets) socket.destroy();
+      this.sockets.clear();
+      await closed;
+    }
     this.agent.destroy();
   }
 
@@ -157,8 +164,12 @@ export class FaultProxy {
       return;
     }
     this.count(this.seen, `${mode} ${method}`);
-    if (mode === "refused" || mode === "dropped") {
-      // A request on a connection opened before the switch.
+    if (mode === "refused") {
+      // A request already on its way when the switch came.
+      req.socket.resetAndDestroy();
+      return;
+    }
+    if (mode === "dropped") {
       res.destroy();
       return;
     }
