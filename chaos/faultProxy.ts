@@ -40,6 +40,23 @@ export interface Answer {
 /** Answers a request itself instead of forwarding it; null falls through to the mode. */
 export type Script = (method: string, path: string) => Answer | null;
 
+/**
+ * One request the proxy meets apart from its mode, so a test can place an event on it:
+ * hold     forwards it (the server books a sale), then holds the answer until released
+ * fail     answers 503 without forwarding
+ * forward  forwards it and answers as the server did
+ * While a trap waits, connections are let in and preflights for its path go through in every
+ * mode, so the request it waits for does reach it.
+ */
+export type TrapKind = "hold" | "fail" | "forward";
+
+interface Trap {
+  readonly kind: TrapKind;
+  readonly method: string;
+  readonly path: string;
+  sprung(release: () => void): void;
+}
+
 const hopByHop = new Set(["connection", "keep-alive", "transfer-encoding", "content-length"]);
 const cors = { "access-control-allow-origin": "*" };
 
@@ -73,6 +90,7 @@ export class FaultProxy {
   private boundPort: number | null = null;
   private readonly sockets = new Set<Socket>();
   private held: (() => void)[] = [];
+  private trap: Trap | null = null;
   private readonly agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
 
   constructor(
@@ -95,11 +113,12 @@ export class FaultProxy {
     const server = http.createServer((req, res) => void this.handle(req, res));
     server.keepAliveTimeout = 5_000;
     server.on("connection", (socket) => {
-      if (this.mode === "refused") {
+      // While a trap waits, every connection is let in, so the request it awaits can reach it.
+      if (this.trap === null && this.mode === "refused") {
         socket.resetAndDestroy();
         return;
       }
-      if (this.mode === "dropped") {
+      if (this.trap === null && this.mode === "dropped") {
         socket.destroy();
         return;
       }
@@ -118,6 +137,21 @@ export class FaultProxy {
     this.mode = mode;
     if (mode === "refused") for (const socket of this.sockets) socket.resetAndDestroy();
     if (mode === "dropped") for (const socket of this.sockets) socket.destroy();
+  }
+
+  /**
+   * Sets a trap for the next request with this method and path; resolves once that request has
+   * met it, with a function that sends a held answer (a no-op for a failed one).
+   */
+  setTrap(kind: TrapKind, method: string, path: string): Promise<() => void> {
+    return new Promise((resolve) => {
+      this.trap = { kind, method, path, sprung: resolve };
+    });
+  }
+
+  /** Takes away a trap that nothing has met. */
+  clearTrap(): void {
+    this.trap = null;
   }
 
   /** Sends every held answer, long after the till has given up on it. */
@@ -155,8 +189,15 @@ export class FaultProxy {
       res.destroy();
       return;
     }
+    const trap = this.trap;
+    if (trap !== null && method === trap.method && path === trap.path) {
+      this.trap = null;
+      await this.spring(trap, req, res, body);
+      return;
+    }
     // Most preflights go through, or a fault would seldom reach a POST that the server books.
-    const mode = method === "OPTIONS" && this.rng.chance(0.8) ? "healthy" : this.mode;
+    const preflightPasses = method === "OPTIONS" && (trap?.path === path || this.rng.chance(0.8));
+    const mode = preflightPasses ? "healthy" : this.mode;
     const scripted = this.script?.(method, path) ?? null;
     if (scripted !== null) {
       this.count(this.scripted, `${method} ${path}`);
@@ -193,16 +234,9 @@ export class FaultProxy {
       case "healthy":
         this.send(res, answer);
         return;
-      case "held": {
-        const send = () => this.send(res, answer);
-        this.held.push(send);
-        // Never longer than this, whatever the schedule does.
-        setTimeout(() => {
-          this.held = this.held.filter((s) => s !== send);
-          res.destroy();
-        }, 120_000).unref();
+      case "held":
+        this.held.push(this.holdAnswer(res, answer));
         return;
-      }
       case "garbled":
         this.send(res, { ...answer, body: this.garble(answer.body) });
         return;
@@ -221,6 +255,47 @@ export class FaultProxy {
         setImmediate(() => res.destroy());
         return;
     }
+  }
+
+  private async spring(
+    trap: Trap,
+    req: IncomingMessage,
+    res: ServerResponse,
+    body: Buffer,
+  ): Promise<void> {
+    this.count(this.seen, `trap ${trap.kind} ${trap.method}`);
+    if (trap.kind === "fail") {
+      this.send(res, {
+        status: 503,
+        headers: { ...cors, "content-type": "application/json; charset=utf-8" },
+        body: Buffer.from(JSON.stringify({ error: "chaos trap" })),
+      });
+      trap.sprung(() => undefined);
+      return;
+    }
+    const answer = await this.forward(trap.method, trap.path, req.headers, body).catch(() => null);
+    if (answer === null) {
+      res.destroy();
+      trap.sprung(() => undefined);
+    } else if (trap.kind === "forward") {
+      this.send(res, answer);
+      trap.sprung(() => undefined);
+    } else trap.sprung(this.holdAnswer(res, answer));
+  }
+
+  /** Keeps an answer back; the function returned sends it. Never longer than two minutes. */
+  private holdAnswer(res: ServerResponse, answer: Answer): () => void {
+    const send = () => {
+      clearTimeout(limit);
+      this.held = this.held.filter((s) => s !== send);
+      this.send(res, answer);
+    };
+    const limit = setTimeout(() => {
+      this.held = this.held.filter((s) => s !== send);
+      res.destroy();
+    }, 120_000);
+    limit.unref();
+    return send;
   }
 
   /** Wrong bytes of a kind a broken network or server could send. */
