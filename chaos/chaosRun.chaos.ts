@@ -53,6 +53,16 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
   await pointDoor(tills.run.door, proxy.port);
   const context = await browser.newContext();
   const page = await context.newPage();
+  // A native host takes the request to open the sales page, as on the phone. Opened by the
+  // browser instead, each such page would stall the fake clock, which waits on every page of the
+  // context, for as long as the proxy holds that page's request.
+  await page.addInitScript(() => {
+    window.OrvaneHost = {
+      invoke: (channel, method, args) =>
+        console.debug(`chaos:host ${channel} ${method} ${args["url"]}`),
+    };
+  });
+  let salesPagesAsked = 0;
   const pageErrors: string[] = [];
   page.on("pageerror", (error) => pageErrors.push(String(error)));
   let openWrites = 0;
@@ -62,6 +72,7 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
     if (text.startsWith(writeNotes.start)) openWrites += 1;
     else if (text.startsWith(writeNotes.end)) openWrites = Math.max(0, openWrites - 1);
     else if (text.startsWith(writeNotes.reload)) reloadingInWrite?.();
+    else if (text.startsWith("chaos:host ")) salesPagesAsked += 1;
   });
   await page.addInitScript(watchQueueWrites);
   await page.clock.install();
@@ -383,7 +394,7 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
     `requests met: ${count(proxy.seen)}`,
     `BUYs that failed while a sync pass ran: ${figures.failedDuringPass} of ${made.length} (${((100 * figures.failedDuringPass) / Math.max(1, made.length)).toFixed(1)}%)`,
     `reloads: ${reloadKinds.map((k) => `${k} ${figures.reloads.get(k) ?? 0}`).join(", ")}`,
-    `fake clock moved ${Math.round(figures.fakeMs / 1000)} s; healed in ${healRounds} rounds; pending banner after restart ${bannerLeft}`,
+    `fake clock moved ${Math.round(figures.fakeMs / 1000)} s; sales pages asked for ${salesPagesAsked}; healed in ${healRounds} rounds; pending banner after restart ${bannerLeft}`,
     `page errors ${pageErrors.length}; ${Math.round((Date.now() - started) / 1000)} s`,
     ...lost.slice(0, 20).map((a) => `lost ${a} VT: ${story.get(String(a))}`),
     ...(twice.length > 0
