@@ -83,6 +83,7 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
     modes: new Map<FaultMode, number>(),
     reloads: new Map<ReloadKind, number>(),
     failedDuringPass: 0,
+    releasedForTraps: 0,
     fakeMs: 0,
   };
   const bump = <K>(map: Map<K, number>, key: K) => map.set(key, (map.get(key) ?? 0) + 1);
@@ -120,21 +121,23 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
     throw new Error(`the till stayed busy with a sale or a send: ${view} in ${proxy.mode}`);
   }
 
-  /**
-   * Lets the till's held requests run out their time limits, then sends their answers to no one:
-   * the browser opens only a few connections to a server, and held ones would keep the request
-   * a trap waits for from ever leaving.
-   */
-  async function freeConnections(): Promise<void> {
-    if (proxy.heldCount === 0) return;
-    await runClock(8_000);
-    proxy.releaseHeld();
-  }
+  /** Free of any sale or send under way. */
+  const readyForTrap = untilBuyFree;
 
-  /** Free of held requests, and of any sale or send under way. */
-  async function readyForTrap(): Promise<void> {
-    await freeConnections();
-    await untilBuyFree();
+  /**
+   * Waits for a trap to spring. The browser opens at most six connections to a server, and each
+   * answer held in the held mode keeps one until the till gives up on it, on the fake clock: then
+   * the request the trap waits for never leaves. So the held answers are sent meanwhile, counted.
+   */
+  async function sprung<T>(trap: Promise<T>, what: () => string, limitMs?: number): Promise<T> {
+    const freeing = setInterval(() => {
+      figures.releasedForTraps += proxy.releaseHeld();
+    }, 250);
+    try {
+      return await within(trap, what, limitMs);
+    } finally {
+      clearInterval(freeing);
+    }
   }
 
   // Units of 50 VT: every BUY gets an amount of its own, so the ledger tells BUYs apart.
@@ -201,7 +204,7 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
       // Forwarded first: the server books the sale, and the till never hears of it.
       const trapped = proxy.setTrap("hold", "POST", salePath);
       await pressBuy(amount, index);
-      const release = await within(
+      const release = await sprung(
         trapped,
         () => `the sale's request at BUY #${index + 1} in ${proxy.mode}`,
       );
@@ -240,6 +243,8 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
       if (Date.now() > deadline) {
         throw new Error(`no write of the queue file after the failed BUY #${index + 1}`);
       }
+      // Held answers would keep the send's request from leaving, as they would a trap's.
+      figures.releasedForTraps += proxy.releaseHeld();
       // The page may be going away under any of these.
       const view = await till.view().catch(() => null);
       if (reloaded() || view === null) await sleep(5);
@@ -247,8 +252,7 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
         void proxy.setTrap("forward", "POST", salePath);
         await till.pressSend().catch(() => false);
         await sleep(100);
-      } else if (proxy.heldCount > 0) await runClock(8_000).catch(() => undefined);
-      else await sleep(5);
+      } else await sleep(5);
     }
   }
 
@@ -258,7 +262,7 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
    * pending there is no pass to make: the BUY just fails, and false says so.
    */
   async function buyDuringPass(index: number): Promise<boolean> {
-    let release: (() => void) | null = null;
+    let release: (() => unknown) | null = null;
     for (let attempt = 1; release === null; attempt++) {
       if (attempt > 5) throw new Error(`no sync pass could be held at BUY #${index + 1}`);
       await readyForTrap();
@@ -272,7 +276,7 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
       const pressed =
         (view.syncNow && (await till.pressIfShown("Sync now"))) || (await till.pressSend());
       // Not pressed: a pass that started by itself took the button, and may meet the trap.
-      release = await within(
+      release = await sprung(
         passHeld,
         () => `a sync pass's request at BUY #${index + 1} in ${proxy.mode}`,
         pressed ? eventLimitMs : 2_000,
@@ -285,7 +289,7 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
     const failed = proxy.setTrap("fail", "POST", salePath);
     const amount = await enterAmount(units[index] as number);
     await pressBuy(amount, index);
-    await within(failed, () => `the sale's request at BUY #${index + 1} in ${proxy.mode}`);
+    await sprung(failed, () => `the sale's request at BUY #${index + 1} in ${proxy.mode}`);
     await expect.poll(async () => (await till.view()).buying, { message: "BUY ends" }).toBe(false);
     if ((await till.view()).syncing) {
       figures.failedDuringPass += 1;
@@ -301,7 +305,7 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
     const amount = await enterAmount(units[index] as number);
     const failed = proxy.setTrap("fail", "POST", salePath);
     await pressBuy(amount, index, { more: ", made to fail" });
-    await within(failed, () => `the sale's request at BUY #${index + 1} in ${proxy.mode}`);
+    await sprung(failed, () => `the sale's request at BUY #${index + 1} in ${proxy.mode}`);
   }
 
   let next = 0;
@@ -391,7 +395,7 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
     `distinct sale ids in ledger and queue ${ids.size}, ledger rows ${rows.length}, sales no BUY made ${strangers.length}`,
     `actions: ${count(figures.actions)}`,
     `mode switches: ${count(figures.modes)}`,
-    `requests met: ${count(proxy.seen)}`,
+    `requests met: ${count(proxy.seen)}; held answers sent early so a trap's request could leave ${figures.releasedForTraps}`,
     `BUYs that failed while a sync pass ran: ${figures.failedDuringPass} of ${made.length} (${((100 * figures.failedDuringPass) / Math.max(1, made.length)).toFixed(1)}%)`,
     `reloads: ${reloadKinds.map((k) => `${k} ${figures.reloads.get(k) ?? 0}`).join(", ")}`,
     `fake clock moved ${Math.round(figures.fakeMs / 1000)} s; sales pages asked for ${salesPagesAsked}; healed in ${healRounds} rounds; pending banner after restart ${bannerLeft}`,

@@ -54,7 +54,7 @@ interface Trap {
   readonly kind: TrapKind;
   readonly method: string;
   readonly path: string;
-  sprung(release: () => void): void;
+  sprung(release: () => unknown): void;
 }
 
 const hopByHop = new Set(["connection", "keep-alive", "transfer-encoding", "content-length"]);
@@ -89,7 +89,7 @@ export class FaultProxy {
   private server: http.Server | null = null;
   private boundPort: number | null = null;
   private readonly sockets = new Set<Socket>();
-  private held: (() => void)[] = [];
+  private held: (() => boolean)[] = [];
   private trap: Trap | null = null;
   private readonly agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
 
@@ -143,7 +143,7 @@ export class FaultProxy {
    * Sets a trap for the next request with this method and path; resolves once that request has
    * met it, with a function that sends a held answer (a no-op for a failed one).
    */
-  setTrap(kind: TrapKind, method: string, path: string): Promise<() => void> {
+  setTrap(kind: TrapKind, method: string, path: string): Promise<() => unknown> {
     return new Promise((resolve) => {
       this.trap = { kind, method, path, sprung: resolve };
     });
@@ -154,11 +154,11 @@ export class FaultProxy {
     this.trap = null;
   }
 
-  /** Sends every held answer, long after the till has given up on it. */
-  releaseHeld(): void {
+  /** Sends every held answer; says how many still had a connection to go to. */
+  releaseHeld(): number {
     const held = this.held;
     this.held = [];
-    for (const send of held) send();
+    return held.filter((send) => send()).length;
   }
 
   /** Stops listening and cuts every open connection. */
@@ -284,11 +284,11 @@ export class FaultProxy {
   }
 
   /** Keeps an answer back; the function returned sends it. Never longer than two minutes. */
-  private holdAnswer(res: ServerResponse, answer: Answer): () => void {
+  private holdAnswer(res: ServerResponse, answer: Answer): () => boolean {
     const send = () => {
       clearTimeout(limit);
       this.held = this.held.filter((s) => s !== send);
-      this.send(res, answer);
+      return this.send(res, answer);
     };
     const limit = setTimeout(() => {
       this.held = this.held.filter((s) => s !== send);
@@ -310,13 +310,15 @@ export class FaultProxy {
     return out;
   }
 
-  private send(res: ServerResponse, answer: Answer): void {
-    if (res.destroyed || res.headersSent) return;
+  /** Sends an answer; false when its connection has gone. */
+  private send(res: ServerResponse, answer: Answer): boolean {
+    if (res.destroyed || res.headersSent) return false;
     res.writeHead(answer.status, {
       ...answer.headers,
       "content-length": String(answer.body.length),
     });
     res.end(answer.body);
+    return true;
   }
 
   private forward(
