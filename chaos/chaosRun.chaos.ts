@@ -417,7 +417,13 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
   await proxy.close();
   await ledger.close();
 
+  expect(summary).toBe(
+    `sales ${made.length}, booked ${made.length}, lost 0, booked twice 0, left in queue 0`,
+  );
   expect(pageErrors).toEqual([]);
+  expect(strangers).toEqual([]);
+  expect(ids.size).toBe(made.length);
+  expect(bannerLeft).toBe(0);
   const reloadsMade = Math.min(reloads, buys);
   expect([...figures.reloads.values()].reduce((a, b) => a + b, 0)).toBe(reloadsMade);
   if (reloadsMade >= reloadKinds.length) {
@@ -429,10 +435,4 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
     figures.failedDuringPass / made.length,
     "share of BUYs failed during a pass",
   ).toBeGreaterThanOrEqual(leastPassBuyShare);
-  expect(strangers).toEqual([]);
-  expect(ids.size).toBe(made.length);
-  expect(bannerLeft).toBe(0);
-  expect(summary).toBe(
-    `sales ${made.length}, booked ${made.length}, lost 0, booked twice 0, left in queue 0`,
-  );
 });

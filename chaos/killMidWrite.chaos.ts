@@ -115,7 +115,7 @@ test("a browser killed around the till's writes of a large queue keeps every sav
       return;
     }
     const seedsLeading = ids.slice(0, seeded).filter((id, i) => id === `seed-${i}`).length;
-    figures.seedsLost += seeded - seedsLeading;
+    figures.seedsLost = Math.max(figures.seedsLost, seeded - seedsLeading);
   }
 
   let { context, page } = await launch();
