@@ -58,7 +58,7 @@ export class Till {
         syncing: buttons.some((b) => b.textContent?.includes("Syncing...")),
         online: status === null ? null : status.getAttribute("aria-label") === "Online",
         syncNow: buttons.some((b) => b.textContent === "Sync now"),
-        messages: [...document.querySelectorAll(".MuiSnackbarContent-message")].map(
+        messages: [...document.querySelectorAll(".orvane-foot-text")].map(
           (m) => m.textContent ?? "",
         ),
       };
@@ -221,9 +221,10 @@ export function watchQueueWrites(): void {
         transfer: Transferable[],
       ) => void;
       this.postMessage = ((message: unknown, transfer?: Transferable[]) => {
-        const request = message as { id?: unknown; path?: unknown } | null;
+        const request = message as { id?: unknown; op?: unknown; path?: unknown } | null;
         const name = typeof request?.path === "string" ? request.path.split("/").at(-1) : "";
-        if (name === undefined || !ofQueue(name)) {
+        // A removal writes nothing.
+        if (name === undefined || !ofQueue(name) || request?.op === "remove") {
           post(message, transfer ?? []);
           return;
         }
