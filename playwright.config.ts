@@ -3,6 +3,8 @@ import { chromiumArgs, chromiumPath } from "./config/chromium.ts";
 
 export default defineConfig({
   testDir: "e2e",
+  globalSetup: "./e2e/globalSetup.ts",
+  // One worker: the run has one API door, which each test points at its own API.
   workers: 1,
   fullyParallel: false,
   forbidOnly: !!process.env.CI,

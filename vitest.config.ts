@@ -11,6 +11,7 @@ export default defineConfig({
       "server/**/*.test.ts",
       "config/**/*.test.ts",
       "bench/**/*.test.ts",
+      "chaos/**/*.test.ts",
     ],
     environment: "node",
     server: { deps: { inline: ["@material/material-color-utilities"] } },

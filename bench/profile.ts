@@ -5,14 +5,14 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CDPSession, Page } from "@playwright/test";
-import { buildTill, freePort, repoRoot } from "./lib/build.ts";
+import { buildTill, repoRoot } from "./lib/build.ts";
 import { launchBrowser, openPage } from "./lib/chromium.ts";
 import { framesInRefreshes } from "./lib/frames.ts";
 import { loadTill, priceButtons, sleep, startOfflineWithPending } from "./lib/bench.ts";
 import { refreshPeriodMs } from "../src/core/tillState.ts";
 import { acceptedBuy } from "./measures/buy.ts";
 import { probeScript } from "./lib/probeScript.ts";
-import { startBenchServer, type BenchServer } from "./lib/server.ts";
+import { openBenchListener, startBenchServer, type BenchServer } from "./lib/server.ts";
 import { blankPage } from "./page/pages.ts";
 import { offlineBuy } from "./measures/queue.ts";
 import { tapTimes } from "./measures/tap.ts";
@@ -202,9 +202,12 @@ async function main(): Promise<void> {
     throw new Error(`scenarios: ${Object.keys(scenarios).join(", ")}`);
   }
   const count = Number(process.argv[3] ?? scenario.count);
-  const port = await freePort();
-  await buildTill(`http://127.0.0.1:${port}`, { minify: false, outDir });
-  const server = await startBenchServer(port, tillDir);
+  const listener = await openBenchListener();
+  await buildTill(listener.origin, { minify: false, outDir }).catch(async (error: unknown) => {
+    await listener.close();
+    throw error;
+  });
+  const server = await startBenchServer(listener, tillDir);
   server.setPage("blank.html", blankPage);
   const userData = mkdtempSync(join(tmpdir(), "orvane-profile-"));
   const context = await launchBrowser(userData);
@@ -220,6 +223,7 @@ async function main(): Promise<void> {
   } finally {
     await context.close();
     await server.close();
+    await listener.close();
     rmSync(userData, { recursive: true, force: true });
   }
 }

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseBenchArgs, type BenchArgs } from "./lib/args.ts";
-import { benchTillDir, buildTill, freePort, repoRoot } from "./lib/build.ts";
+import { benchTillDir, buildTill, repoRoot } from "./lib/build.ts";
 import { launchBrowser } from "./lib/chromium.ts";
 import type { Bench } from "./lib/bench.ts";
 import { probeScript } from "./lib/probeScript.ts";
@@ -23,7 +23,7 @@ import {
   type Row,
   type RunReport,
 } from "./lib/report.ts";
-import { startBenchServer } from "./lib/server.ts";
+import { openBenchListener, startBenchServer, type BenchListener } from "./lib/server.ts";
 import { blankPage } from "./page/pages.ts";
 import { measureBuy } from "./measures/buy.ts";
 import { measureDebts } from "./measures/debts.ts";
@@ -66,11 +66,11 @@ function log(text: string): void {
 
 /** One full run of the measures named, on its own server and browser profile. */
 async function oneRun(
-  port: number,
+  listener: BenchListener,
   names: readonly string[],
   record: (rows: readonly Row[], chromium: string) => void,
 ): Promise<void> {
-  const server = await startBenchServer(port, benchTillDir);
+  const server = await startBenchServer(listener, benchTillDir);
   server.setPage("blank.html", blankPage);
   const profile = mkdtempSync(join(tmpdir(), "orvane-bench-profile-"));
   const context = await launchBrowser(profile);
@@ -103,9 +103,22 @@ async function oneRun(
 async function main(): Promise<void> {
   const started = Date.now();
   const names = args.only ?? Object.keys(measures);
-  const port = await freePort();
-  log(`building the till for http://127.0.0.1:${port} into dist-bench`);
-  await buildTill(`http://127.0.0.1:${port}`);
+  const listener = await openBenchListener();
+  try {
+    await runAll(started, names, listener);
+  } finally {
+    await listener.close();
+  }
+}
+
+/** Builds the till for the listener's port, then makes every run on it. */
+async function runAll(
+  started: number,
+  names: readonly string[],
+  listener: BenchListener,
+): Promise<void> {
+  log(`building the till for ${listener.origin} into dist-bench`);
+  await buildTill(listener.origin);
   const file = join(repoRoot, "bench", "results", args.smoke ? "smoke.json" : "latest.json");
   const runs: RunReport[] = [];
   let host: Machine = machine("unknown");
@@ -122,7 +135,7 @@ async function main(): Promise<void> {
     log(`run ${run} of ${args.runs}`);
     const startedAt = new Date().toISOString();
     const load = loadAverageNow();
-    await oneRun(port, names, (rows, chromium) => {
+    await oneRun(listener, names, (rows, chromium) => {
       host = machine(chromium);
       runs[run - 1] = {
         run,

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { pointDoor } from "../config/frontDoor.ts";
 import { arrayOf, badAnswer, titleOf } from "./badAnswers.ts";
 import { FaultProxy, type Answer } from "./faultProxy.ts";
 import { recordFigures } from "./figures.ts";
@@ -16,25 +17,53 @@ const json = (status: number, value: unknown): Answer => ({
   body: Buffer.from(JSON.stringify(value)),
 });
 
+/** How long the send button's confirmation stays at the foot of the screen. */
+const footMessageMs = 2_000;
+
 const ordinaryDebts = [
   { id: "d1", member: "Kalo", amount: 500, date: "2026-12-18", notes: "", paid: false },
   { id: "d2", member: "Mereani", amount: 1500, date: "2026-12-17", notes: "kava", paid: true },
 ];
 
-/** What the debt list shows: its length by the list's height, and the first row's title. */
+/**
+ * What the debt list shows: the top row's title, the bottom row's once scrolled to the end (rows
+ * are drawn on demand and measured as laid out, so neither the list's height nor its elements
+ * count the rows), and whether it says there are none. Scrolls back to the top.
+ */
 async function debtList(
   page: Page,
-): Promise<{ rows: number; first: string | null; empty: boolean }> {
-  return page.evaluate((rowHeight) => {
-    const list = document.querySelector('[role="list"][aria-label="Debts"]');
-    const inner = list?.firstElementChild as HTMLElement | null | undefined;
-    const first = list?.querySelector('[role="listitem"] p');
-    return {
-      rows: inner ? Math.round(inner.getBoundingClientRect().height / rowHeight) : 0,
-      first: first?.textContent ?? null,
-      empty: document.body.innerText.includes("No debts recorded"),
+): Promise<{ first: string | null; last: string | null; empty: boolean }> {
+  return page.evaluate(async () => {
+    const list = document.querySelector<HTMLElement>('[role="list"][aria-label="Debts"]');
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+    const rowsDrawn = () =>
+      [...(list?.querySelectorAll<HTMLElement>('[role="listitem"]') ?? [])]
+        .map((item) => ({ item, box: item.getBoundingClientRect() }))
+        .filter(({ box }) => box.height > 0)
+        .sort((a, b) => a.box.top - b.box.top);
+    const titleAt = (end: "first" | "last") => {
+      const rows = rowsDrawn();
+      const row = end === "first" ? rows[0] : rows.at(-1);
+      return row?.item.querySelector("p.title")?.textContent ?? null;
     };
-  }, 64);
+    const first = titleAt("first");
+    let last: string | null = null;
+    if (list !== null) {
+      // Until the end stays put: rows measured on the way down move it.
+      for (let round = 0, still = 0; round < 100 && still < 3; round++) {
+        list.scrollTop = list.scrollHeight;
+        await frame();
+        await frame();
+        const title = titleAt("last");
+        const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+        still = atEnd && title === last ? still + 1 : 0;
+        last = title;
+      }
+      list.scrollTop = 0;
+      await frame();
+    }
+    return { first, last, empty: document.body.innerText.includes("No debts recorded") };
+  });
 }
 
 test("hostile answers to each GET leave the screen and the drawer working, and follow the rules", async ({
@@ -44,7 +73,7 @@ test("hostile answers to each GET leave the screen and the drawer working, and f
   test.setTimeout(120_000 + count * 2_000);
   const started = Date.now();
   const rng = new Rng(seed).fork("bad answers");
-  const proxy = new FaultProxy(tills.answers.port, null, rng.fork("proxy"));
+  const proxy = new FaultProxy(null, rng.fork("proxy"));
   const current: { transactions: Answer; debts: Answer } = {
     transactions: json(200, []),
     debts: json(200, ordinaryDebts),
@@ -66,6 +95,7 @@ test("hostile answers to each GET leave the screen and the drawer working, and f
     return json(200, {});
   };
   await proxy.start();
+  await pointDoor(tills.answers.door, proxy.port);
   const site = await serveTill(tills.answers.dir);
   const problems: string[] = [];
   page.on("pageerror", (error) => problems.push(String(error)));
@@ -76,6 +106,8 @@ test("hostile answers to each GET leave the screen and the drawer working, and f
   const till = new Till(page);
   const served = (path: string) => proxy.scripted.get(`GET ${path}`) ?? 0;
 
+  // The clock runs as it would, and is moved on only past each confirmation's display time.
+  await page.clock.install();
   await page.goto(site.till);
   await expect(page.getByRole("status", { name: "Online" })).toBeVisible();
   await page.getByRole("button", { name: "Open menu" }).click();
@@ -84,6 +116,8 @@ test("hostile answers to each GET leave the screen and the drawer working, and f
   let online = true;
   let list: readonly unknown[] = ordinaryDebts;
   const figures = { online: 0, offline: 0, unchanged: 0, listShown: 0, listKept: 0 };
+  let slowestLoad = { ms: 0, what: "none" };
+  let listCheckMs = 0;
 
   for (let i = 0; i < count; i++) {
     // GET /api/transactions, through the send button with nothing pending.
@@ -92,14 +126,16 @@ test("hostile answers to each GET leave the screen and the drawer working, and f
     current.transactions = forTransactions;
     const before = served("/api/transactions");
     await page.evaluate(() => {
-      for (const m of document.querySelectorAll(".MuiSnackbarContent-message"))
+      for (const m of document.querySelectorAll(".orvane-foot-text"))
         m.setAttribute("data-seen", "");
     });
     expect(await till.pressSend(), label).toBe(true);
     await expect.poll(() => served("/api/transactions"), label).toBeGreaterThan(before);
-    await expect(page.locator(".MuiSnackbarContent-message:not([data-seen])"), label).toHaveText(
+    await expect(page.locator(".orvane-foot-text:not([data-seen])"), label).toHaveText(
       "✓ All sales are synced",
     );
+    // Its time over at once: foot messages show one after another, each for its whole time.
+    await page.clock.fastForward(footMessageMs);
     if (forTransactions.status === 200) {
       online = arrayOf(forTransactions) !== null;
       figures[online ? "online" : "offline"] += 1;
@@ -111,22 +147,29 @@ test("hostile answers to each GET leave the screen and the drawer working, and f
     const debtLabel = `debts answer ${i + 1}: ${forDebts.status} ${forDebts.headers["content-type"] ?? "(no type)"}, ${forDebts.body.length} bytes`;
     current.debts = forDebts;
     const debtsBefore = served("/api/debts");
+    const asked = Date.now();
     expect(await till.pressIfShown("Refresh"), debtLabel).toBe(true);
     await expect.poll(() => served("/api/debts"), debtLabel).toBeGreaterThan(debtsBefore);
     await expect(page.getByRole("progressbar", { name: "Loading debts" }), debtLabel).toHaveCount(
       0,
       { timeout: 20_000 },
     );
+    const loadMs = Date.now() - asked;
+    if (loadMs > slowestLoad.ms) slowestLoad = { ms: loadMs, what: debtLabel };
     const read = forDebts.status === 200 ? arrayOf(forDebts) : null;
     if (read !== null) {
       list = read;
       figures.listShown += 1;
     } else figures.listKept += 1;
+    const checking = Date.now();
     const shown = await debtList(page);
+    listCheckMs += Date.now() - checking;
     if (list.length === 0) expect(shown.empty, debtLabel).toBe(true);
     else {
-      expect(shown.rows, debtLabel).toBe(list.length);
-      expect(shown.first, debtLabel).toBe(titleOf(list[0]));
+      expect([shown.first, shown.last], debtLabel).toEqual([
+        titleOf(list[0]),
+        titleOf(list.at(-1)),
+      ]);
     }
     expect(
       await page.evaluate(() => (window as { __pwned?: unknown }).__pwned),
@@ -153,9 +196,11 @@ test("hostile answers to each GET leave the screen and the drawer working, and f
 
   recordFigures("bad answers", [
     `answers ${count} to each GET; transactions: online ${figures.online}, offline ${figures.offline}, unchanged ${figures.unchanged}; debts: list shown ${figures.listShown}, list kept ${figures.listKept}`,
+    `slowest debt list load ${(slowestLoad.ms / 1000).toFixed(1)} s (${slowestLoad.what}); reading the list's ends took ${Math.round(listCheckMs / 1000)} s in all`,
     `page errors and dialogs ${problems.length}; script ran ${(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)) !== undefined}`,
     `${Math.round((Date.now() - started) / 1000)} s`,
   ]);
   await site.close();
+  await pointDoor(tills.answers.door, null);
   await proxy.close();
 });

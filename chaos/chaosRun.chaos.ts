@@ -1,22 +1,43 @@
-import { expect, test, type ConsoleMessage, type Page } from "@playwright/test";
+import { expect, test, type ConsoleMessage } from "@playwright/test";
+import { pointDoor } from "../config/frontDoor.ts";
 import { FaultProxy, faultModes, type FaultMode } from "./faultProxy.ts";
 import { recordFigures } from "./figures.ts";
 import { Rng } from "./random.ts";
 import { serveLedger, serveTill } from "./servers.ts";
 import { chaosSettings, seed, tills } from "./settings.ts";
-import { Till, tapsFor, watchQueueWrites } from "./tillPage.ts";
+import { armReloadInQueueWrite, Till, tapsFor, watchQueueWrites, writeNotes } from "./tillPage.ts";
 
-/** Modes in which a request fails at once, so a failed BUY goes straight to its queue write. */
-const failsFast: readonly FaultMode[] = [
-  "refused",
-  "dropped",
-  "error500",
-  "error503",
-  "truncated",
-  "reset",
-];
+const reloadKinds = ["during a request", "during a queue write", "between actions"] as const;
+type ReloadKind = (typeof reloadKinds)[number];
 
-type ReloadKind = "during a queue write" | "during a request" | "between actions";
+/** The share of BUYs that are made to fail while a sync pass waits on the server. */
+const passBuyShare = 0.08;
+/** The least share of them a run accepts. */
+const leastPassBuyShare = 0.05;
+const salePath = "/api/transactions";
+/** Real time a deliberate event is given to happen; past it the run is broken, not unlucky. */
+const eventLimitMs = 15_000;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function within<T>(
+  event: Promise<T>,
+  what: () => string,
+  limitMs = eventLimitMs,
+): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${what()} did not come within ${limitMs} ms`)),
+      limitMs,
+    );
+  });
+  try {
+    return await Promise.race([event, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 test("sales survive a failing network and reloads: none lost, none booked twice", async ({
   browser,
@@ -27,25 +48,31 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
   const rng = new Rng(seed).fork("chaos run");
   const site = await serveTill(tills.run.dir);
   const ledger = await serveLedger(new URL(site.till).origin);
-  const proxy = new FaultProxy(tills.run.port, ledger.port, rng.fork("proxy"));
+  const proxy = new FaultProxy(ledger.port, rng.fork("proxy"));
   await proxy.start();
+  await pointDoor(tills.run.door, proxy.port);
   const context = await browser.newContext();
   const page = await context.newPage();
+  // A native host takes the request to open the sales page, as on the phone. Opened by the
+  // browser instead, each such page would stall the fake clock, which waits on every page of the
+  // context, for as long as the proxy holds that page's request.
+  await page.addInitScript(() => {
+    window.OrvaneHost = {
+      invoke: (channel, method, args) =>
+        console.debug(`chaos:host ${channel} ${method} ${args["url"]}`),
+    };
+  });
+  let salesPagesAsked = 0;
   const pageErrors: string[] = [];
   page.on("pageerror", (error) => pageErrors.push(String(error)));
   let openWrites = 0;
-  let writesStarted = 0;
-  let writeStarted: (() => void) | null = null;
-  let writeEnded: (() => void) | null = null;
+  let reloadingInWrite: (() => void) | null = null;
   page.on("console", (message: ConsoleMessage) => {
-    if (message.text() === "chaos:write-start") {
-      openWrites += 1;
-      writesStarted += 1;
-      writeStarted?.();
-    } else if (message.text() === "chaos:write-end") {
-      openWrites = Math.max(0, openWrites - 1);
-      writeEnded?.();
-    }
+    const text = message.text();
+    if (text.startsWith(writeNotes.start)) openWrites += 1;
+    else if (text.startsWith(writeNotes.end)) openWrites = Math.max(0, openWrites - 1);
+    else if (text.startsWith(writeNotes.reload)) reloadingInWrite?.();
+    else if (text.startsWith("chaos:host ")) salesPagesAsked += 1;
   });
   await page.addInitScript(watchQueueWrites);
   await page.clock.install();
@@ -55,6 +82,8 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
     actions: new Map<string, number>(),
     modes: new Map<FaultMode, number>(),
     reloads: new Map<ReloadKind, number>(),
+    failedDuringPass: 0,
+    releasedForTraps: 0,
     fakeMs: 0,
   };
   const bump = <K>(map: Map<K, number>, key: K) => map.set(key, (map.get(key) ?? 0) + 1);
@@ -64,11 +93,13 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
     await page.clock.runFor(ms);
   }
 
+  const amountShown = () => expect(page.locator('output[aria-label="Amount"]')).toHaveText("0 VT");
+
   async function open(how: "goto" | "reload"): Promise<void> {
     openWrites = 0;
     if (how === "goto") await page.goto(site.till);
     else await page.reload();
-    await expect(page.locator('output[aria-label="Amount"]')).toHaveText("0 VT");
+    await amountShown();
   }
 
   /**
@@ -86,7 +117,27 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
       else if (round % 10 === 9) await runClock(2_000);
       else await page.waitForTimeout(5);
     }
-    throw new Error("the till stayed busy with a sale or a send");
+    const view = JSON.stringify(await till.view());
+    throw new Error(`the till stayed busy with a sale or a send: ${view} in ${proxy.mode}`);
+  }
+
+  /** Free of any sale or send under way. */
+  const readyForTrap = untilBuyFree;
+
+  /**
+   * Waits for a trap to spring. The browser opens at most six connections to a server, and each
+   * answer held in the held mode keeps one until the till gives up on it, on the fake clock: then
+   * the request the trap waits for never leaves. So the held answers are sent meanwhile, counted.
+   */
+  async function sprung<T>(trap: Promise<T>, what: () => string, limitMs?: number): Promise<T> {
+    const freeing = setInterval(() => {
+      figures.releasedForTraps += proxy.releaseHeld();
+    }, 250);
+    try {
+      return await within(trap, what, limitMs);
+    } finally {
+      clearInterval(freeing);
+    }
   }
 
   // Units of 50 VT: every BUY gets an amount of its own, so the ledger tells BUYs apart.
@@ -98,6 +149,10 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
   // The BUYs after which the page is reloaded.
   const reloadAfter = new Set<number>();
   while (reloadAfter.size < Math.min(reloads, buys)) reloadAfter.add(rng.int(buys));
+  // The BUYs from which on a sale is due to fail during a sync pass, early enough to be made.
+  const passBuyFrom = new Set<number>();
+  const passBuys = Math.min(Math.ceil(buys * passBuyShare), Math.floor(buys / 2));
+  while (passBuyFrom.size < passBuys) passBuyFrom.add(rng.int(Math.ceil(buys * 0.8)));
 
   const made: bigint[] = [];
   /** What happened around each BUY, to tell a lost sale's story. */
@@ -105,10 +160,8 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
   await open("goto");
   await page.clock.pauseAt(Date.now() + 1_000);
 
-  async function buyOnce(index: number): Promise<void> {
-    const unitCount = units[index] as number;
+  async function enterAmount(unitCount: number): Promise<bigint> {
     const amount = BigInt(unitCount * 50);
-    await untilBuyFree();
     if ((await till.view()).amount !== "0 VT") await till.press("RESET");
     await till.press(...tapsFor(unitCount));
     await expect
@@ -118,53 +171,145 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
       .toBe(`${amount} VT`);
     // A human takes a moment between sales, which also keeps sale ids apart in time.
     await runClock(rng.between(50, 1_500));
-    const reload = reloadAfter.has(index);
-    let kind: ReloadKind = "between actions";
-    let started: Promise<void> | null = null;
-    if (reload) {
-      kind =
-        failsFast.includes(proxy.mode) && rng.chance(0.7)
-          ? "during a queue write"
-          : rng.pick(["during a request", "between actions"] as const);
-      // The failed sale's own queue write: the second after the tap, the first being the copy
-      // the till keeps while the POST is under way.
-      if (kind === "during a queue write") {
-        writesStarted = 0;
-        started = new Promise<void>((resolve) => {
-          writeStarted = () => {
-            if (writesStarted >= 2) resolve();
-          };
-        });
-      } else if (kind === "during a request") {
-        // Once the till has its copy of the sale; the moment before that is a crash's.
-        started = new Promise<void>((resolve) => (writeEnded = resolve));
-      }
+    return amount;
+  }
+
+  /** Taps BUY; unless the page is about to reload itself, checks that the till cleared at once. */
+  async function pressBuy(
+    amount: bigint,
+    index: number,
+    { reloading = false, more = "" } = {},
+  ): Promise<void> {
+    made.push(amount);
+    story.set(String(amount), `BUY #${index + 1} in ${proxy.mode}${more}`);
+    bump(figures.actions, "buy");
+    if (reloading) {
+      // The page may go away under the click: the BUY was made all the same.
+      await till.press("BUY").catch(() => undefined);
+      return;
     }
     await till.press("BUY");
     const after = (await till.view()).amount;
     if (after !== "0 VT") throw new Error(`BUY of ${amount} did not clear the till: ${after}`);
-    made.push(amount);
-    story.set(String(amount), `BUY #${index + 1} in ${proxy.mode}`);
-    bump(figures.actions, "buy");
-    if (!reload) return;
-    if (started !== null) {
-      const hit = await Promise.race([
-        started.then(() => true),
-        page.waitForTimeout(2_000).then(() => false),
-      ]);
-      if (!hit) kind = "between actions";
-    } else if (kind === "between actions") {
-      await untilBuyFree();
-    }
-    writeStarted = null;
-    writeEnded = null;
-    if (kind === "during a queue write" && openWrites === 0) kind = "between actions";
+  }
+
+  const tell = (amount: bigint, more: string) =>
+    story.set(String(amount), `${story.get(String(amount))}, ${more}`);
+
+  async function buyThenReload(index: number, kind: ReloadKind): Promise<void> {
+    await readyForTrap();
+    const amount = await enterAmount(units[index] as number);
     bump(figures.reloads, kind);
-    story.set(String(amount), `${story.get(String(amount))}, then a reload ${kind}`);
-    await open("reload");
+    if (kind === "during a request") {
+      // Forwarded first: the server books the sale, and the till never hears of it.
+      const trapped = proxy.setTrap("hold", "POST", salePath);
+      await pressBuy(amount, index);
+      const release = await sprung(
+        trapped,
+        () => `the sale's request at BUY #${index + 1} in ${proxy.mode}`,
+      );
+      await open("reload");
+      release();
+    } else if (kind === "during a queue write") {
+      // The sale fails; the page reloads in the step that begins the next write of the queue
+      // file: the one that queues the sale or, where the file holds it already, a sync pass's.
+      void proxy.setTrap("fail", "POST", salePath);
+      await armReloadInQueueWrite(page);
+      let reloaded = false;
+      reloadingInWrite = () => (reloaded = true);
+      const loaded = page.waitForEvent("load", { timeout: 60_000 });
+      await pressBuy(amount, index, { reloading: true, more: `, then a reload ${kind}` });
+      await untilReloaded(() => reloaded, index);
+      await loaded;
+      reloadingInWrite = null;
+      proxy.clearTrap();
+      openWrites = 0;
+      await amountShown();
+    } else {
+      await pressBuy(amount, index, { more: `, then a reload ${kind}` });
+      await untilBuyFree();
+      await open("reload");
+    }
+  }
+
+  /**
+   * Until the page has reloaded itself in a queue write. Where the till writes the queue file
+   * only when it changes, and the file held the failed sale already, no write may come by
+   * itself: then a send whose first sale goes through makes one, at the end of its pass.
+   */
+  async function untilReloaded(reloaded: () => boolean, index: number): Promise<void> {
+    const deadline = Date.now() + 60_000;
+    while (!reloaded()) {
+      if (Date.now() > deadline) {
+        throw new Error(`no write of the queue file after the failed BUY #${index + 1}`);
+      }
+      // Held answers would keep the send's request from leaving, as they would a trap's.
+      figures.releasedForTraps += proxy.releaseHeld();
+      // The page may be going away under any of these.
+      const view = await till.view().catch(() => null);
+      if (reloaded() || view === null) await sleep(5);
+      else if (!view.buying && !view.syncing) {
+        void proxy.setTrap("forward", "POST", salePath);
+        await till.pressSend().catch(() => false);
+        await sleep(100);
+      } else await sleep(5);
+    }
+  }
+
+  /**
+   * Holds a request of a sync pass at the proxy, makes a BUY fail meanwhile, then lets the pass
+   * go on: the failed sale is queued while the pass runs, and must outlive its end. With nothing
+   * pending there is no pass to make: the BUY just fails, and false says so.
+   */
+  async function buyDuringPass(index: number): Promise<boolean> {
+    let release: (() => unknown) | null = null;
+    for (let attempt = 1; release === null; attempt++) {
+      if (attempt > 5) throw new Error(`no sync pass could be held at BUY #${index + 1}`);
+      await readyForTrap();
+      const view = await till.view();
+      if (view.syncing || view.buying) continue;
+      if (view.pending === 0) {
+        await failingBuy(index);
+        return false;
+      }
+      const passHeld = proxy.setTrap("hold", "POST", salePath);
+      const pressed =
+        (view.syncNow && (await till.pressIfShown("Sync now"))) || (await till.pressSend());
+      // Not pressed: a pass that started by itself took the button, and may meet the trap.
+      release = await sprung(
+        passHeld,
+        () => `a sync pass's request at BUY #${index + 1} in ${proxy.mode}`,
+        pressed ? eventLimitMs : 2_000,
+      ).catch((error: unknown) => {
+        if (pressed) throw error;
+        proxy.clearTrap();
+        return null;
+      });
+    }
+    const failed = proxy.setTrap("fail", "POST", salePath);
+    const amount = await enterAmount(units[index] as number);
+    await pressBuy(amount, index);
+    await sprung(failed, () => `the sale's request at BUY #${index + 1} in ${proxy.mode}`);
+    await expect.poll(async () => (await till.view()).buying, { message: "BUY ends" }).toBe(false);
+    if ((await till.view()).syncing) {
+      figures.failedDuringPass += 1;
+      tell(amount, "failed while a sync pass ran");
+    } else tell(amount, "failed, but the sync pass had ended");
+    release();
+    return true;
+  }
+
+  /** Makes a BUY fail, so a sync pass has something to send. */
+  async function failingBuy(index: number): Promise<void> {
+    await readyForTrap();
+    const amount = await enterAmount(units[index] as number);
+    const failed = proxy.setTrap("fail", "POST", salePath);
+    await pressBuy(amount, index, { more: ", made to fail" });
+    await sprung(failed, () => `the sale's request at BUY #${index + 1} in ${proxy.mode}`);
   }
 
   let next = 0;
+  let passBuysDue = 0;
   while (next < buys) {
     const action = rng.weighted([
       [10, "buy"],
@@ -174,7 +319,18 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
       [1.5, "tick"],
     ] as const);
     if (action === "buy") {
-      await buyOnce(next);
+      if (passBuyFrom.has(next)) passBuysDue += 1;
+      if (reloadAfter.has(next)) {
+        // The kind met least so far, so each is met in a run of three reloads or more.
+        const least = Math.min(...reloadKinds.map((k) => figures.reloads.get(k) ?? 0));
+        const kind = rng.pick(reloadKinds.filter((k) => (figures.reloads.get(k) ?? 0) === least));
+        await buyThenReload(next, kind);
+      } else if (passBuysDue > 0) {
+        if (await buyDuringPass(next)) passBuysDue -= 1;
+      } else {
+        await untilBuyFree();
+        await pressBuy(await enterAmount(units[next] as number), next);
+      }
       next += 1;
       continue;
     }
@@ -182,7 +338,7 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
     if (action === "mode") {
       const mode = rng.weighted(faultModes.map((m) => [m === "healthy" ? 4 : 1, m] as const));
       if (proxy.mode !== "held") proxy.releaseHeld();
-      await proxy.setMode(mode);
+      proxy.setMode(mode);
       bump(figures.modes, mode);
     } else if (action === "send") {
       await untilBuyFree();
@@ -201,7 +357,7 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
   }
 
   // The network heals; the till is given its ordinary means to catch up.
-  await proxy.setMode("healthy");
+  proxy.setMode("healthy");
   proxy.releaseHeld();
   let healRounds = 0;
   for (; healRounds < 60; healRounds++) {
@@ -239,9 +395,10 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
     `distinct sale ids in ledger and queue ${ids.size}, ledger rows ${rows.length}, sales no BUY made ${strangers.length}`,
     `actions: ${count(figures.actions)}`,
     `mode switches: ${count(figures.modes)}`,
-    `requests met: ${count(proxy.seen)}`,
-    `reloads: ${count(figures.reloads)}`,
-    `fake clock moved ${Math.round(figures.fakeMs / 1000)} s; healed in ${healRounds} rounds; pending banner after restart ${bannerLeft}`,
+    `requests met: ${count(proxy.seen)}; held answers sent early so a trap's request could leave ${figures.releasedForTraps}`,
+    `BUYs that failed while a sync pass ran: ${figures.failedDuringPass} of ${made.length} (${((100 * figures.failedDuringPass) / Math.max(1, made.length)).toFixed(1)}%)`,
+    `reloads: ${reloadKinds.map((k) => `${k} ${figures.reloads.get(k) ?? 0}`).join(", ")}`,
+    `fake clock moved ${Math.round(figures.fakeMs / 1000)} s; sales pages asked for ${salesPagesAsked}; healed in ${healRounds} rounds; pending banner after restart ${bannerLeft}`,
     `page errors ${pageErrors.length}; ${Math.round((Date.now() - started) / 1000)} s`,
     ...lost.slice(0, 20).map((a) => `lost ${a} VT: ${story.get(String(a))}`),
     ...(twice.length > 0
@@ -256,16 +413,26 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
 
   await context.close();
   await site.close();
+  await pointDoor(tills.run.door, null);
   await proxy.close();
   await ledger.close();
 
+  expect(summary).toBe(
+    `sales ${made.length}, booked ${made.length}, lost 0, booked twice 0, left in queue 0`,
+  );
   expect(pageErrors).toEqual([]);
   expect(strangers).toEqual([]);
   expect(ids.size).toBe(made.length);
   expect(bannerLeft).toBe(0);
-  expect(summary).toBe(
-    `sales ${made.length}, booked ${made.length}, lost 0, booked twice 0, left in queue 0`,
-  );
+  const reloadsMade = Math.min(reloads, buys);
+  expect([...figures.reloads.values()].reduce((a, b) => a + b, 0)).toBe(reloadsMade);
+  if (reloadsMade >= reloadKinds.length) {
+    for (const kind of reloadKinds) {
+      expect(figures.reloads.get(kind) ?? 0, `reloads ${kind}`).toBeGreaterThan(0);
+    }
+  }
+  expect(
+    figures.failedDuringPass / made.length,
+    "share of BUYs failed during a pass",
+  ).toBeGreaterThanOrEqual(leastPassBuyShare);
 });
-
-export type { Page };

@@ -9,8 +9,8 @@ import type { Rng } from "./random.ts";
 /**
  * What the proxy does to each request:
  * healthy    forwards, answers as the server did
- * refused    the listening socket is closed: connections are refused
- * dropped    accepts, then destroys the connection at once
+ * refused    resets every connection at once, and those open at the switch; the port stays held
+ * dropped    accepts, then closes the connection at once
  * held       forwards (the server books the sale), then holds the answer past any time limit
  * error500   answers 500, half the time after forwarding
  * error503   answers 503, half the time after forwarding
@@ -39,6 +39,23 @@ export interface Answer {
 
 /** Answers a request itself instead of forwarding it; null falls through to the mode. */
 export type Script = (method: string, path: string) => Answer | null;
+
+/**
+ * One request the proxy meets apart from its mode, so a test can place an event on it:
+ * hold     forwards it (the server books a sale), then holds the answer until released
+ * fail     answers 503 without forwarding
+ * forward  forwards it and answers as the server did
+ * While a trap waits, connections are let in and preflights for its path go through in every
+ * mode, so the request it waits for does reach it.
+ */
+export type TrapKind = "hold" | "fail" | "forward";
+
+interface Trap {
+  readonly kind: TrapKind;
+  readonly method: string;
+  readonly path: string;
+  sprung(release: () => unknown): void;
+}
 
 const hopByHop = new Set(["connection", "keep-alive", "transfer-encoding", "content-length"]);
 const cors = { "access-control-allow-origin": "*" };
@@ -70,15 +87,22 @@ export class FaultProxy {
   /** Requests the script answered, by method and path. */
   readonly scripted = new Map<string, number>();
   private server: http.Server | null = null;
+  private boundPort: number | null = null;
   private readonly sockets = new Set<Socket>();
-  private held: (() => void)[] = [];
+  private held: (() => boolean)[] = [];
+  private trap: Trap | null = null;
   private readonly agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
 
   constructor(
-    readonly port: number,
     private readonly upstreamPort: number | null,
     private readonly rng: Rng,
   ) {}
+
+  /** The port the system gave the proxy when it started. */
+  get port(): number {
+    if (this.boundPort === null) throw new Error("the proxy has not started");
+    return this.boundPort;
+  }
 
   get heldCount(): number {
     return this.held.length;
@@ -89,7 +113,12 @@ export class FaultProxy {
     const server = http.createServer((req, res) => void this.handle(req, res));
     server.keepAliveTimeout = 5_000;
     server.on("connection", (socket) => {
-      if (this.mode === "dropped") {
+      // While a trap waits, every connection is let in, so the request it awaits can reach it.
+      if (this.trap === null && this.mode === "refused") {
+        socket.resetAndDestroy();
+        return;
+      }
+      if (this.trap === null && this.mode === "dropped") {
         socket.destroy();
         return;
       }
@@ -98,39 +127,51 @@ export class FaultProxy {
     });
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
-      server.listen(this.port, "127.0.0.1", () => resolve());
+      server.listen(0, "127.0.0.1", () => resolve());
     });
     this.server = server;
+    this.boundPort = (server.address() as { port: number }).port;
   }
 
-  /** Stops listening and cuts every open connection. */
-  async stop(): Promise<void> {
-    const server = this.server;
-    this.server = null;
-    if (server === null) return;
-    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-    for (const socket of this.sockets) socket.destroy();
-    this.sockets.clear();
-    await closed;
-  }
-
-  async setMode(mode: FaultMode): Promise<void> {
+  setMode(mode: FaultMode): void {
     this.mode = mode;
-    if (mode === "refused") await this.stop();
-    else await this.start();
+    if (mode === "refused") for (const socket of this.sockets) socket.resetAndDestroy();
     if (mode === "dropped") for (const socket of this.sockets) socket.destroy();
   }
 
-  /** Sends every held answer, long after the till has given up on it. */
-  releaseHeld(): void {
-    const held = this.held;
-    this.held = [];
-    for (const send of held) send();
+  /**
+   * Sets a trap for the next request with this method and path; resolves once that request has
+   * met it, with a function that sends a held answer (a no-op for a failed one).
+   */
+  setTrap(kind: TrapKind, method: string, path: string): Promise<() => unknown> {
+    return new Promise((resolve) => {
+      this.trap = { kind, method, path, sprung: resolve };
+    });
   }
 
+  /** Takes away a trap that nothing has met. */
+  clearTrap(): void {
+    this.trap = null;
+  }
+
+  /** Sends every held answer; says how many still had a connection to go to. */
+  releaseHeld(): number {
+    const held = this.held;
+    this.held = [];
+    return held.filter((send) => send()).length;
+  }
+
+  /** Stops listening and cuts every open connection. */
   async close(): Promise<void> {
     this.releaseHeld();
-    await this.stop();
+    const server = this.server;
+    this.server = null;
+    if (server !== null) {
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const socket of this.sockets) socket.destroy();
+      this.sockets.clear();
+      await closed;
+    }
     this.agent.destroy();
   }
 
@@ -148,8 +189,15 @@ export class FaultProxy {
       res.destroy();
       return;
     }
+    const trap = this.trap;
+    if (trap !== null && method === trap.method && path === trap.path) {
+      this.trap = null;
+      await this.spring(trap, req, res, body);
+      return;
+    }
     // Most preflights go through, or a fault would seldom reach a POST that the server books.
-    const mode = method === "OPTIONS" && this.rng.chance(0.8) ? "healthy" : this.mode;
+    const preflightPasses = method === "OPTIONS" && (trap?.path === path || this.rng.chance(0.8));
+    const mode = preflightPasses ? "healthy" : this.mode;
     const scripted = this.script?.(method, path) ?? null;
     if (scripted !== null) {
       this.count(this.scripted, `${method} ${path}`);
@@ -157,8 +205,12 @@ export class FaultProxy {
       return;
     }
     this.count(this.seen, `${mode} ${method}`);
-    if (mode === "refused" || mode === "dropped") {
-      // A request on a connection opened before the switch.
+    if (mode === "refused") {
+      // A request already on its way when the switch came.
+      req.socket.resetAndDestroy();
+      return;
+    }
+    if (mode === "dropped") {
       res.destroy();
       return;
     }
@@ -182,16 +234,9 @@ export class FaultProxy {
       case "healthy":
         this.send(res, answer);
         return;
-      case "held": {
-        const send = () => this.send(res, answer);
-        this.held.push(send);
-        // Never longer than this, whatever the schedule does.
-        setTimeout(() => {
-          this.held = this.held.filter((s) => s !== send);
-          res.destroy();
-        }, 120_000).unref();
+      case "held":
+        this.held.push(this.holdAnswer(res, answer));
         return;
-      }
       case "garbled":
         this.send(res, { ...answer, body: this.garble(answer.body) });
         return;
@@ -212,6 +257,47 @@ export class FaultProxy {
     }
   }
 
+  private async spring(
+    trap: Trap,
+    req: IncomingMessage,
+    res: ServerResponse,
+    body: Buffer,
+  ): Promise<void> {
+    this.count(this.seen, `trap ${trap.kind} ${trap.method}`);
+    if (trap.kind === "fail") {
+      this.send(res, {
+        status: 503,
+        headers: { ...cors, "content-type": "application/json; charset=utf-8" },
+        body: Buffer.from(JSON.stringify({ error: "chaos trap" })),
+      });
+      trap.sprung(() => undefined);
+      return;
+    }
+    const answer = await this.forward(trap.method, trap.path, req.headers, body).catch(() => null);
+    if (answer === null) {
+      res.destroy();
+      trap.sprung(() => undefined);
+    } else if (trap.kind === "forward") {
+      this.send(res, answer);
+      trap.sprung(() => undefined);
+    } else trap.sprung(this.holdAnswer(res, answer));
+  }
+
+  /** Keeps an answer back; the function returned sends it. Never longer than two minutes. */
+  private holdAnswer(res: ServerResponse, answer: Answer): () => boolean {
+    const send = () => {
+      clearTimeout(limit);
+      this.held = this.held.filter((s) => s !== send);
+      return this.send(res, answer);
+    };
+    const limit = setTimeout(() => {
+      this.held = this.held.filter((s) => s !== send);
+      res.destroy();
+    }, 120_000);
+    limit.unref();
+    return send;
+  }
+
   /** Wrong bytes of a kind a broken network or server could send. */
   private garble(body: Uint8Array): Uint8Array {
     const kind = this.rng.int(4);
@@ -224,13 +310,15 @@ export class FaultProxy {
     return out;
   }
 
-  private send(res: ServerResponse, answer: Answer): void {
-    if (res.destroyed || res.headersSent) return;
+  /** Sends an answer; false when its connection has gone. */
+  private send(res: ServerResponse, answer: Answer): boolean {
+    if (res.destroyed || res.headersSent) return false;
     res.writeHead(answer.status, {
       ...answer.headers,
       "content-length": String(answer.body.length),
     });
     res.end(answer.body);
+    return true;
   }
 
   private forward(

@@ -1,9 +1,26 @@
 import { rmSync } from "node:fs";
-import { figuresDir, seed } from "./settings.ts";
+import { openFrontDoors } from "../config/frontDoor.ts";
+import { buildTill } from "../config/tillBuild.ts";
+import { figuresDir, seed, tills } from "./settings.ts";
 
-export default function globalSetup(): void {
+/**
+ * Opens a front door for each till on a port the system picks, then builds each till for its
+ * door, side by side. The doors stay open to the end of the run.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
   rmSync(figuresDir, { recursive: true, force: true });
   // Workers read the same seed from the environment, so every part of one run shares it.
   process.env["CHAOS_SEED"] = String(seed);
   console.log(`chaos seed ${seed} (replay with CHAOS_SEED=${seed})`);
+  const all = Object.values(tills);
+  const doors = await openFrontDoors(all.map((t) => t.door));
+  try {
+    await Promise.all(all.map((t) => buildTill(`http://127.0.0.1:${doors.ports[t.door]}`, t.dir)));
+  } catch (error) {
+    await doors.close();
+    throw error;
+  }
+  doors.publish();
+  console.log(`built ${all.map((t) => t.dir).join(", ")}`);
+  return () => doors.close();
 }

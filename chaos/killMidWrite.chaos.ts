@@ -7,7 +7,14 @@ import { recordFigures } from "./figures.ts";
 import { Rng } from "./random.ts";
 import { serveTill } from "./servers.ts";
 import { chaosSettings, seed, tills } from "./settings.ts";
-import { listOpfs, queueFileName, replaceOpfs, Till, watchQueueWrites } from "./tillPage.ts";
+import {
+  listOpfs,
+  queueFileName,
+  replaceOpfs,
+  Till,
+  watchQueueWrites,
+  writeNotes,
+} from "./tillPage.ts";
 
 /** The browser process of a profile: the one Chromium process of that profile with no --type. */
 function browserPid(userDataDir: string): number {
@@ -42,7 +49,15 @@ function seededQueue(records: number): Uint8Array {
   return Buffer.from(`[${sales.join(",")}]`);
 }
 
-test("a browser killed while the till rewrites a large queue leaves the queue before or after, whole", async () => {
+/** Where each kill is aimed; where it lands is told apart by what the page had said by then. */
+const aims = ["into the queue file's write", "after the sale is saved", "at any moment"] as const;
+type Aim = (typeof aims)[number];
+
+/** Files a start may find beside the queue file: a killed write's swap file, a sale's own file. */
+const expectedBeside = (name: string) =>
+  name.endsWith(".crswap") || name.startsWith(`${queueFileName}.pending-`);
+
+test("a browser killed around the till's writes of a large queue keeps every saved sale and tears no file", async () => {
   const { kills } = chaosSettings;
   test.setTimeout(120_000 + kills * 12_000);
   const started = Date.now();
@@ -50,15 +65,17 @@ test("a browser killed while the till rewrites a large queue leaves the queue be
   const site = await serveTill(tills.offline.dir);
   const userDataDir = mkdtempSync(join(tmpdir(), "orvane-kill-"));
   const seeded = 30_000;
-  let expected = seeded;
   const figures = {
-    duringWrite: 0,
-    beforeWrite: 0,
-    afterWrite: 0,
-    foundBefore: 0,
-    foundAfter: 0,
+    landed: new Map<string, number>(),
+    kept: 0,
+    lost: 0,
+    notYetSaved: 0,
+    twice: 0,
+    torn: 0,
+    seedsLost: 0,
     writeMs: [] as number[],
   };
+  const lostStories: string[] = [];
   const strangeFiles = new Set<string>();
   let mostSwapFiles = 0;
 
@@ -74,91 +91,137 @@ test("a browser killed while the till rewrites a large queue leaves the queue be
     return { context, page };
   }
 
-  /** Reads the queue as the next start finds it, without starting the till. */
-  async function readQueue(page: Page): Promise<{ ids: string[]; amounts: number[] }> {
+  /**
+   * Reads the queue file as the next start finds it, without starting the till: whether it is
+   * whole, and whether the seeded records still lead it in order.
+   */
+  async function inspectFiles(page: Page): Promise<void> {
     await page.goto(site.blank);
     const files = await listOpfs(page);
-    for (const f of files) if (f.name !== queueFileName) strangeFiles.add(f.name);
-    // A killed write leaves its swap file; the till's next write clears it away.
+    for (const f of files)
+      if (f.name !== queueFileName && !expectedBeside(f.name)) strangeFiles.add(f.name);
     mostSwapFiles = Math.max(mostSwapFiles, files.filter((f) => f.name.endsWith(".crswap")).length);
     const file = files.find((f) => f.name === queueFileName);
-    if (file === undefined) throw new Error("the queue file is gone");
-    const text = Buffer.from(file.base64, "base64").toString("utf8");
-    const records = JSON.parse(text) as { id: string; amount: number }[];
-    return { ids: records.map((r) => r.id), amounts: records.map((r) => r.amount) };
+    let ids: string[] | null = null;
+    try {
+      const text = Buffer.from(file?.base64 ?? "", "base64").toString("utf8");
+      const records: unknown = JSON.parse(text);
+      if (Array.isArray(records)) ids = records.map((r) => String((r as { id?: unknown }).id));
+    } catch {
+      ids = null;
+    }
+    if (ids === null) {
+      figures.torn += 1;
+      return;
+    }
+    const seedsLeading = ids.slice(0, seeded).filter((id, i) => id === `seed-${i}`).length;
+    figures.seedsLost = Math.max(figures.seedsLost, seeded - seedsLeading);
   }
 
   let { context, page } = await launch();
   await page.goto(site.blank);
   await replaceOpfs(page, queueFileName, seededQueue(seeded));
+  let expected = seeded;
+  // The last kill's sale: whether a write begun after its tap had ended when the kill came.
+  let last: { saved: boolean; story: string } | null = null;
+  const aimed = Array.from({ length: kills }, (_, i) => aims[i % aims.length] as Aim);
+  for (let i = aimed.length - 1; i > 0; i--) {
+    const j = rng.int(i + 1);
+    [aimed[i], aimed[j]] = [aimed[j] as Aim, aimed[i] as Aim];
+  }
 
   for (let kill = 0; kill <= kills; kill++) {
-    if (kill > 0) {
-      ({ context, page } = await launch());
-      const found = await readQueue(page);
-      const label = `start after kill ${kill}`;
-      expect([expected, expected + 1], label).toContain(found.ids.length);
-      expect(found.ids.slice(0, seeded), label).toEqual(
-        Array.from({ length: seeded }, (_, i) => `seed-${i}`),
-      );
-      if (found.ids.length === expected) figures.foundBefore += 1;
-      else {
-        figures.foundAfter += 1;
-        expect(found.amounts.at(-1), label).toBe(50);
-      }
-      expected = found.ids.length;
-    }
-    if (kill === kills) break;
-
     const till = new Till(page);
-    let writing = false;
-    let startedAt = 0;
-    let writeStarted: (() => void) | null = null;
+    if (kill > 0) await inspectFiles(page);
+    const writes = { open: 0, startedAt: 0, begun: 0, ended: 0 };
+    let queueWriteBegan: (() => void) | null = null;
     page.on("console", (message) => {
-      if (message.text() === "chaos:write-start") {
-        writing = true;
-        startedAt = Date.now();
-        writeStarted?.();
-      } else if (message.text() === "chaos:write-end") {
-        writing = false;
-        figures.writeMs.push(Date.now() - startedAt);
+      const text = message.text();
+      if (text.startsWith(writeNotes.start)) {
+        writes.open += 1;
+        writes.begun += 1;
+        writes.startedAt = Date.now();
+        if (text === `${writeNotes.start}${queueFileName}`) queueWriteBegan?.();
+      } else if (text.startsWith(writeNotes.end)) {
+        writes.open = Math.max(0, writes.open - 1);
+        writes.ended += 1;
+        figures.writeMs.push(Date.now() - writes.startedAt);
       }
     });
     await page.goto(site.till);
     await expect(page.getByRole("status", { name: "Offline" })).toBeVisible({ timeout: 30_000 });
-    expect((await till.view()).pending, `till start ${kill + 1}`).toBe(expected);
-
-    // The first copy of the sale and the write after its failed POST each rewrite the whole file.
-    const aimAtWrite = rng.chance(0.75);
-    const typicalWrite = figures.writeMs.length === 0 ? 30 : Math.max(...figures.writeMs.slice(-5));
-    const writeBegan = new Promise<void>((resolve) => (writeStarted = resolve));
-    await till.press("50VT", "BUY");
-    if (aimAtWrite) {
-      await Promise.race([writeBegan, page.waitForTimeout(10_000)]);
-      await new Promise((resolve) => setTimeout(resolve, rng.int(typicalWrite + 1)));
-    } else {
-      await new Promise((resolve) => setTimeout(resolve, rng.int(3 * typicalWrite + 50)));
+    // The till's own start tells what survived: what the queue file and any sale's file hold.
+    const pending = (await till.view()).pending;
+    if (last !== null) {
+      const missing = expected + (last.saved ? 1 : 0) - pending;
+      if (pending === expected + 1) figures.kept += 1;
+      else if (pending > expected + 1) figures.twice += 1;
+      else if (missing > 0) {
+        figures.lost += missing;
+        lostStories.push(`${last.story}: ${missing} missing`);
+      } else figures.notYetSaved += 1;
     }
+    expected = pending;
+    if (kill === kills) break;
+    // Whatever the start itself wrote is not this sale's.
+    await page.waitForTimeout(50);
+    while (writes.open > 0) await page.waitForTimeout(10);
+    Object.assign(writes, { begun: 0, ended: 0 });
+
+    const aim = aimed[kill] as Aim;
+    const typicalWrite = figures.writeMs.length === 0 ? 30 : Math.max(...figures.writeMs.slice(-5));
+    const queueWriteBegun = new Promise<void>((resolve) => (queueWriteBegan = resolve));
+    await till.press("50VT", "BUY");
+    if (aim === "into the queue file's write") {
+      // Early in it: the page's word that it began comes a little late.
+      await Promise.race([queueWriteBegun, page.waitForTimeout(10_000)]);
+      await page.waitForTimeout(rng.int(Math.floor(typicalWrite / 2) + 1));
+    } else if (aim === "after the sale is saved") {
+      await expect(page.getByText(/50VT saved offline/)).toBeVisible({ timeout: 30_000 });
+      await page.waitForTimeout(rng.int(20));
+    } else await page.waitForTimeout(rng.int(3 * typicalWrite + 50));
     const pid = browserPid(userDataDir);
-    if (writing) figures.duringWrite += 1;
-    else if (startedAt === 0) figures.beforeWrite += 1;
-    else figures.afterWrite += 1;
+    const landed =
+      writes.open > 0
+        ? "during a write"
+        : writes.begun === 0
+          ? "before any write"
+          : "after a write";
+    figures.landed.set(landed, (figures.landed.get(landed) ?? 0) + 1);
+    last = {
+      saved: writes.ended > 0,
+      story: `kill ${kill + 1}, aimed ${aim}, landed ${landed}, ${writes.ended} of ${writes.begun} writes ended`,
+    };
     const closed = new Promise((resolve) => context.once("close", resolve));
     process.kill(pid, "SIGKILL");
     await closed;
+    ({ context, page } = await launch());
   }
   await context.close();
 
   const sorted = [...figures.writeMs].sort((a, b) => a - b);
+  const landedText = ["during a write", "before any write", "after a write"]
+    .map((k) => `${k} ${figures.landed.get(k) ?? 0}`)
+    .join(", ");
   recordFigures("killed mid-write", [
-    `kills ${kills}: during a write ${figures.duringWrite}, before it ${figures.beforeWrite}, after one ${figures.afterWrite}`,
-    `found at the next start: the queue before ${figures.foundBefore}, the queue after ${figures.foundAfter}, torn or empty 0`,
+    `kills ${kills}: ${landedText}`,
+    `at the next start: torn files ${figures.torn}, sales lost ${figures.lost}, sales kept ${figures.kept}, not yet saved when killed ${figures.notYetSaved}, found twice ${figures.twice}, seeded records lost ${figures.seedsLost}`,
     `queue ${seeded} records (${Math.round(seededQueue(seeded).length / 1e5) / 10} MB) at first, ${expected} at the end; ${sorted.length === 0 ? "no write seen to its end" : `median write ${sorted[sorted.length >> 1]} ms`}`,
-    `swap files left by kills, at most ${mostSwapFiles} at a start; other files seen: ${[...strangeFiles].filter((n) => !n.endsWith(".crswap")).join(", ") || "none"}`,
+    `swap files left by kills, at most ${mostSwapFiles} at a start; other files seen: ${[...strangeFiles].join(", ") || "none"}`,
     `${Math.round((Date.now() - started) / 1000)} s`,
+    ...lostStories.map((story) => `lost: ${story}`),
   ]);
   rmSync(userDataDir, { recursive: true, force: true });
   await site.close();
-  expect([...strangeFiles].filter((name) => !name.endsWith(".crswap"))).toEqual([]);
+  expect({
+    torn: figures.torn,
+    lost: figures.lost,
+    twice: figures.twice,
+    seedsLost: figures.seedsLost,
+    strangeFiles: [...strangeFiles],
+  }).toEqual({ torn: 0, lost: 0, twice: 0, seedsLost: 0, strangeFiles: [] });
+  // A torn file can only be met where kills land in writes, and a lost sale only after one.
+  expect(figures.landed.get("during a write") ?? 0, "kills during a write").toBeGreaterThan(0);
+  expect(figures.landed.get("after a write") ?? 0, "kills after a write").toBeGreaterThan(0);
   expect(mostSwapFiles).toBeLessThanOrEqual(1);
 });

@@ -25,14 +25,12 @@ export const chaosSettings = {
 /** Where each part leaves its figures, for the block printed once every part has ended. */
 export const figuresDir = new URL("../test-results/chaos-figures/", import.meta.url).pathname;
 
-/** The tills the run drives, each built to reach the server through its own port. */
+/** The tills the run drives, each built to reach the server through a front door of its own. */
 export const tills = {
   // Behind the fault-injecting proxy.
-  run: { port: 18561, dir: "dist-chaos/run" },
+  run: { door: "run", dir: "dist-chaos/run" },
   // Behind the proxy that serves hostile answers.
-  answers: { port: 18562, dir: "dist-chaos/answers" },
-  // Nothing ever listens on this port: every request is refused.
-  offline: { port: 18563, dir: "dist-chaos/offline" },
+  answers: { door: "answers", dir: "dist-chaos/answers" },
+  // A door never pointed anywhere: every connection is refused.
+  offline: { door: "offline", dir: "dist-chaos/offline" },
 } as const;
-
-export const serverBaseOf = (port: number): string => `http://127.0.0.1:${port}`;

@@ -58,7 +58,7 @@ export class Till {
         syncing: buttons.some((b) => b.textContent?.includes("Syncing...")),
         online: status === null ? null : status.getAttribute("aria-label") === "Online",
         syncNow: buttons.some((b) => b.textContent === "Sync now"),
-        messages: [...document.querySelectorAll(".MuiSnackbarContent-message")].map(
+        messages: [...document.querySelectorAll(".orvane-foot-text")].map(
           (m) => m.textContent ?? "",
         ),
       };
@@ -155,32 +155,90 @@ export async function replaceOpfs(page: Page, name: string, bytes: Uint8Array): 
   );
 }
 
+/** What the page says, through console messages, of its writes of the queue's files. */
+export const writeNotes = {
+  start: "chaos:write-start ",
+  end: "chaos:write-end ",
+  /** The page is reloading itself in the middle of a write of the queue file, as it was armed to. */
+  reload: "chaos:reload-in-write ",
+} as const;
+
 /**
- * Reports the start and end of every write of the queue file, as console messages: those the
- * page makes itself, and those it hands its file-writer worker (from the request going out to
- * the worker's answer).
+ * Arms the page to reload itself in the step that begins a write of the queue file, the first
+ * such write once a sale's request has come back unaccepted: the write that queues that sale.
+ */
+export function armReloadInQueueWrite(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    (window as { __chaosReloadInQueueWrite?: string }).__chaosReloadInQueueWrite = "armed";
+  });
+}
+
+/**
+ * An init script. Reports the start and end of every write of the queue's files (the queue file
+ * and any file named after it), by name: those the page makes itself, and those it hands its
+ * file-writer worker (from the request going out to the worker's answer). Once armed, it reloads
+ * the page in the step that hands a write of the queue file itself to the writer, after a sale's
+ * request has failed.
  */
 export function watchQueueWrites(): void {
+  const queueFile = "pos_queue.json";
+  const note = (what: string, name: string) => console.debug(`chaos:${what} ${name}`);
+  const ofQueue = (name: string) => name === queueFile || name.startsWith(`${queueFile}.`);
+  const page = window as { __chaosReloadInQueueWrite?: string };
+  const reloadIfArmed = (name: string) => {
+    if (name !== queueFile || page.__chaosReloadInQueueWrite !== "sale failed") return;
+    page.__chaosReloadInQueueWrite = "done";
+    note("reload-in-write", name);
+    location.reload();
+  };
+  const realFetch = window.fetch;
+  window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+    const answer = realFetch.call(this, input, init);
+    const url = input instanceof Request ? input.url : String(input);
+    if (
+      page.__chaosReloadInQueueWrite === "armed" &&
+      init?.method === "POST" &&
+      url.endsWith("/api/transactions")
+    ) {
+      // Registered before the page's own wait, so it runs before the page queues the sale.
+      const failed = () => {
+        if (page.__chaosReloadInQueueWrite === "armed")
+          page.__chaosReloadInQueueWrite = "sale failed";
+      };
+      answer.then((response) => {
+        if (response.status !== 200 && response.status !== 201) failed();
+      }, failed);
+    }
+    return answer;
+  };
   const RealWorker = window.Worker;
   window.Worker = class extends RealWorker {
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
-      const queueWrites = new Set<unknown>();
+      const writes = new Map<unknown, string>();
       const post = this.postMessage.bind(this) as (
         message: unknown,
         transfer: Transferable[],
       ) => void;
       this.postMessage = ((message: unknown, transfer?: Transferable[]) => {
-        const request = message as { id?: unknown; path?: unknown } | null;
-        if (typeof request?.path === "string" && request.path.endsWith("pos_queue.json")) {
-          queueWrites.add(request.id);
-          console.debug("chaos:write-start");
+        const request = message as { id?: unknown; op?: unknown; path?: unknown } | null;
+        const name = typeof request?.path === "string" ? request.path.split("/").at(-1) : "";
+        // A removal writes nothing.
+        if (name === undefined || !ofQueue(name) || request?.op === "remove") {
+          post(message, transfer ?? []);
+          return;
         }
+        writes.set(request?.id, name);
+        note("write-start", name);
         post(message, transfer ?? []);
+        reloadIfArmed(name);
       }) as Worker["postMessage"];
       this.addEventListener("message", (event: MessageEvent<unknown>) => {
-        const reply = event.data as { id?: unknown } | null;
-        if (reply !== null && queueWrites.delete(reply.id)) console.debug("chaos:write-end");
+        const id = (event.data as { id?: unknown } | null)?.id;
+        const name = writes.get(id);
+        if (name === undefined) return;
+        writes.delete(id);
+        note("write-end", name);
       });
     }
   };
@@ -188,13 +246,15 @@ export function watchQueueWrites(): void {
   const create = proto.createWritable;
   proto.createWritable = async function (this: FileSystemFileHandle, ...args) {
     const writable = await create.apply(this, args);
-    if (this.name === "pos_queue.json") {
-      console.debug("chaos:write-start");
+    const name = this.name;
+    if (ofQueue(name)) {
+      note("write-start", name);
       const close = writable.close.bind(writable);
       writable.close = async () => {
         await close();
-        console.debug("chaos:write-end");
+        note("write-end", name);
       };
+      reloadIfArmed(name);
     }
     return writable;
   };

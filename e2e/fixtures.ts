@@ -1,16 +1,21 @@
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { test as base, expect } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
+import { doorPort, doorsPublished, pointDoor } from "../config/frontDoor.ts";
 import { buildApp } from "../server/app.ts";
+import { apiDoor, tillOriginKey } from "./globalSetup.ts";
 
-/** Where the till under test was built to find its server. */
-export const apiPort = 18473;
-export const apiBase = `http://127.0.0.1:${apiPort}`;
-const tillPort = 18474;
-export const tillUrl = `http://127.0.0.1:${tillPort}/till/`;
-const tillDir = resolve(import.meta.dirname, "..", "dist-e2e");
+// The run's setup binds the ports and builds the till before any test process starts; the
+// runner also loads this file to list the tests, before that setup, where nothing is known yet.
+const unknown = "(known once the run's setup has bound its ports)";
+
+/** The API's address, which the till under test was built to reach; the same for the whole run. */
+export const apiBase = doorsPublished() ? `http://127.0.0.1:${doorPort(apiDoor)}` : unknown;
+/** The origin that serves the till, apart from the API so the API can go away under it. */
+export const tillOrigin = process.env[tillOriginKey] ?? unknown;
+export const tillUrl = `${tillOrigin}/till/`;
 
 export interface LoggedRequest {
   readonly method: string;
@@ -22,47 +27,15 @@ export interface TestApi {
   readonly base: string;
   /** Every request the API received, across stops and starts, oldest first. */
   readonly requests: readonly LoggedRequest[];
-  /** Takes the API off the network; the till's page, served elsewhere, stays. */
+  /** Takes the API off the network: connections to its address are refused; the till's page stays. */
   stop(): Promise<void>;
-  /** Brings it back on the same port with the same database. */
+  /** Brings it back at the same address with the same database. */
   start(): Promise<void>;
   /** Today's sales as the server has them. */
   sales(): Promise<{ id: string; amount: number; date: string; time: string }[]>;
 }
 
-async function listen(app: FastifyInstance, port: number): Promise<void> {
-  try {
-    await app.listen({ host: "127.0.0.1", port });
-  } catch (error) {
-    await app.close();
-    if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
-      throw new Error(`Port ${port} is taken: is another browser test run going?`, {
-        cause: error,
-      });
-    }
-    throw error;
-  }
-}
-
-export const test = base.extend<{ api: TestApi }, { tillServer: string }>({
-  // One static server per worker for the built till, apart from the API so it can be stopped.
-  tillServer: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, provide) => {
-      if (!existsSync(join(tillDir, "index.html"))) {
-        throw new Error(
-          "No till built for the browser tests: run " +
-            `SERVER_BASE=${apiBase} TILL_OUT_DIR=dist-e2e npx vite build`,
-        );
-      }
-      const app = buildApp({ dbFile: ":memory:", tillDir });
-      await listen(app, tillPort);
-      await provide(tillUrl);
-      await app.close();
-    },
-    { scope: "worker", auto: true },
-  ],
-
+export const test = base.extend<{ api: TestApi }>({
   api: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => {
@@ -77,12 +50,19 @@ export const test = base.extend<{ api: TestApi }, { tillServer: string }>({
           allowedOrigins: [new URL(tillUrl).origin],
           requestLog: (method, url) => requests.push({ method, url }),
         });
-        await listen(next, apiPort);
+        try {
+          await next.listen({ host: "127.0.0.1", port: 0 });
+          await pointDoor(apiDoor, (next.server.address() as { port: number }).port);
+        } catch (error) {
+          await next.close();
+          throw error;
+        }
         app = next;
       };
       const stop = async () => {
         const running = app;
         app = null;
+        await pointDoor(apiDoor, null);
         await running?.close();
       };
       await start();

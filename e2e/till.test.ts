@@ -82,6 +82,34 @@ test.describe("taking sales", () => {
     expect(api.requests.filter((r) => r.method === "POST")).toEqual([]);
   });
 
+  test("price taps and RESET work while a BUY waits for the server's answer", async ({
+    page,
+    api,
+  }) => {
+    const t = till(page);
+    await page.goto(tillUrl);
+    await tapPrices(page, "50VT", "100VT");
+    const posts = await holdRequests(page, "POST", "/api/transactions");
+    await t.buy.click();
+    await posts.arrived;
+    const recording = page.getByRole("button", { name: "Recording sale" });
+    await expect(recording).toBeDisabled();
+
+    await tapPrices(page, "200VT", "250VT");
+    await expect(t.amount).toHaveText("450 VT");
+    await expect(t.reset).toBeEnabled();
+    await t.reset.click();
+    await expect(t.amount).toHaveText("0 VT");
+    await tapPrices(page, "300VT");
+    await expect(t.amount).toHaveText("300 VT");
+    await expect(recording).toBeDisabled();
+
+    posts.release();
+    await expect(t.message("✓ 150VT recorded")).toBeVisible();
+    await expect(t.amount).toHaveText("300 VT");
+    expect((await api.sales()).map((sale) => sale.amount)).toEqual([150]);
+  });
+
   test("with nothing pending the send button only confirms, and the menu opens quietly", async ({
     page,
     api,

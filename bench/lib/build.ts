@@ -1,24 +1,8 @@
 import { spawn } from "node:child_process";
-import { createServer } from "node:net";
 import { join } from "node:path";
 
 export const repoRoot = join(import.meta.dirname, "..", "..");
 export const benchTillDir = join(repoRoot, "dist-bench");
-
-/** A loopback port free right now; the till is built for it before the server takes it. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => {
-        if (address === null || typeof address === "string") reject(new Error("no port"));
-        else resolve(address.port);
-      });
-    });
-  });
-}
 
 /**
  * Builds the till for this server into dist-bench, as `vite build` would for production;

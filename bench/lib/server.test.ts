@@ -2,7 +2,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startBenchServer, type BenchServer } from "./server.ts";
+import {
+  openBenchListener,
+  startBenchServer,
+  type BenchListener,
+  type BenchServer,
+} from "./server.ts";
 
 // 20:00 UTC is already the next morning in the tests' time zone: today is the local date.
 const now = new Date("2026-03-01T20:00:00Z");
@@ -18,14 +23,17 @@ interface SaleJson {
 
 describe("the bench server's sales today", () => {
   let server: BenchServer;
+  let listener: BenchListener;
   let tillDir: string;
 
   beforeAll(async () => {
     tillDir = mkdtempSync(join(tmpdir(), "orvane-bench-test-"));
-    server = await startBenchServer(0, tillDir, () => now);
+    listener = await openBenchListener();
+    server = await startBenchServer(listener, tillDir, () => now);
   });
   afterAll(async () => {
     await server.close();
+    await listener.close();
     rmSync(tillDir, { recursive: true, force: true });
   });
 

@@ -1,5 +1,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import http, { type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -24,12 +26,48 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
 /**
- * The dev server on a throwaway database, serving the till built for it from tillDir; port 0
- * takes a free one. now stands in for the clock, whose local date is the server's today.
+ * A loopback port the system picks, held from before the till is built for it until the bench
+ * ends, so no other process can take it between runs. Each run's server answers on it in turn.
+ */
+export interface BenchListener {
+  readonly origin: string;
+  /** Hands the port's requests to a server, or, with null, cuts each connection. */
+  serve(handler: Handler | null): void;
+  close(): Promise<void>;
+}
+
+export async function openBenchListener(): Promise<BenchListener> {
+  let current: Handler | null = null;
+  const listener = http.createServer((request, response) => {
+    if (current === null) request.socket.destroy();
+    else current(request, response);
+  });
+  await new Promise<void>((resolve, reject) => {
+    listener.once("error", reject);
+    listener.listen(0, "127.0.0.1", () => resolve());
+  });
+  return {
+    origin: `http://127.0.0.1:${(listener.address() as AddressInfo).port}`,
+    serve(handler) {
+      current = handler;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        listener.close(() => resolve());
+        listener.closeAllConnections();
+      }),
+  };
+}
+
+/**
+ * The dev server on a throwaway database, on the listener's port, serving the till built for it
+ * from tillDir. now stands in for the clock, whose local date is the server's today.
  */
 export async function startBenchServer(
-  port: number,
+  listener: BenchListener,
   tillDir: string,
   now: () => Date = () => new Date(),
 ): Promise<BenchServer> {
@@ -56,10 +94,9 @@ export async function startBenchServer(
     return reply.send(page.html);
   });
 
-  await app.listen({ host: "127.0.0.1", port });
-  const address = app.server.address();
-  if (address === null || typeof address === "string") throw new Error("the server has no port");
-  const origin = `http://127.0.0.1:${address.port}`;
+  await app.ready();
+  listener.serve(app.routing);
+  const origin = listener.origin;
   const db = new Database(dbFile);
   const countDebts = db.prepare("SELECT count(*) AS n FROM debts").pluck();
   const insertDebt = db.prepare(
@@ -115,6 +152,7 @@ export async function startBenchServer(
       setSalesOn(localDate(now()), count);
     },
     async close() {
+      listener.serve(null);
       db.close();
       await app.close();
       rmSync(dir, { recursive: true, force: true });

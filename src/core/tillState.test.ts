@@ -73,6 +73,30 @@ describe("BUY", () => {
     expect(state.amount).toBe(50n);
   });
 
+  it("takes price taps and RESET while a BUY waits for a slow answer, and sells the tapped amount", async () => {
+    const { state, ports } = await startedTill();
+    for (const v of [50n, 100n]) state.addItem(v);
+    const buying = state.buy();
+    const post = ports.http.last("POST", "/api/transactions");
+    await ports.timers.advance(5_000);
+    expect(state.buying).toBe(true);
+
+    state.addItem(200n);
+    state.addItem(250n);
+    expect(state.amount).toBe(450n);
+    state.reset();
+    expect(state.amount).toBe(0n);
+    state.addItem(300n);
+
+    post.answer(201);
+    await settle();
+    ports.http.last("GET", "/api/transactions").answer(200, "[]");
+    await buying;
+    expect(JSON.parse(post.bodyText ?? "").amount).toBe(150);
+    expect(state.amount).toBe(300n);
+    expect(ports.messages.shown.map((m) => m.text)).toEqual(["✓ 150VT recorded"]);
+  });
+
   it.each([
     { outcome: "status 500", online: true, expectOnline: true },
     { outcome: "status 500", online: false, expectOnline: false },

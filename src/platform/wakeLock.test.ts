@@ -87,12 +87,18 @@ describe("keeping the screen awake", () => {
     expect(page.held()).toBe(1);
   });
 
-  it("does nothing where there is no Wake Lock API", async () => {
+  it("leaves the page alone where there is no Wake Lock API", async () => {
     const page = fakePage();
-    const stop = keepScreenAwake({ document: page.host.document });
-    await page.show(true);
-    stop();
-    expect(page.granted).toHaveLength(0);
+    const watched: string[] = [];
+    const document = {
+      ...page.host.document,
+      addEventListener: (type: string) => watched.push(`add ${type}`),
+      removeEventListener: (type: string) => watched.push(`remove ${type}`),
+    } as unknown as WakeLockHost["document"];
+    const stop = keepScreenAwake({ document });
+    await settle();
+    expect(() => stop()).not.toThrow();
+    expect(watched).toEqual([]);
   });
 
   it("lets the screen sleep once stopped, even with a lock still on its way", async () => {
