@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { figuresDir } from "./settings.ts";
 
-const order = ["chaos run", "killed mid-write", "bad queue files", "bad answers"];
+const order = ["chaos run", "killed mid-write", "tap to disk", "bad queue files", "bad answers"];
 
 export default function globalTeardown(): void {
   const found = existsSync(figuresDir)
