@@ -1,14 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import {
-  chromium,
-  expect,
-  test,
-  type Browser,
-  type BrowserContext,
-  type Page,
-} from "@playwright/test";
+import { chromium, expect, test, type BrowserContext, type Page } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../config/chromium.ts";
 import { recordFigures } from "./figures.ts";
 import { Rng } from "./random.ts";
@@ -18,6 +11,7 @@ import {
   listOpfs,
   queueFileName,
   replaceOpfs,
+  seededQueue,
   Till,
   watchQueueWrites,
   writeNotes,
@@ -42,103 +36,6 @@ function browserPid(userDataDir: string): number {
   }
   throw new Error(`no browser process for ${userDataDir}`);
 }
-
-function seededQueue(records: number): Uint8Array {
-  const sales = Array.from({ length: records }, (_, i) =>
-    JSON.stringify({
-      id: `seed-${i}`,
-      date: "2026-12-18",
-      time: "21:00",
-      amount: 50 + i,
-      note: "x".repeat(40),
-    }),
-  );
-  return Buffer.from(`[${sales.join(",")}]`);
-}
-
-/** How much slower than this machine the page's thread is made, as on a cheap phone. */
-const phoneSlowdown = 4;
-const windowTaps = 15;
-/** Longest the median window from the tap to the sale on disk may be, at either queue size. */
-const windowLimitMs = 15;
-
-/**
- * Times, on a fresh till offline with `pending` sales queued, each BUY from its click event to
- * the end of the write that puts its journal line in the file. The write is seen in the file
- * writer's own thread, so the time the page takes to hear back is not counted in.
- */
-async function saveWindows(browser: Browser, site: string, pending: number): Promise<number[]> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    const taps: number[] = [];
-    (window as { __taps?: number[] }).__taps = taps;
-    document.addEventListener(
-      "click",
-      (event) => {
-        const button = (event.target as Element | null)?.closest?.("button");
-        if (button?.textContent === "BUY") taps.push(performance.timeOrigin + event.timeStamp);
-      },
-      true,
-    );
-  });
-  const till = new Till(page);
-  await page.goto(site);
-  if (pending > 0) {
-    await replaceOpfs(page, queueFileName, seededQueue(pending));
-    await page.reload();
-  }
-  await expect(page.getByRole("status", { name: "Offline" })).toBeVisible({ timeout: 30_000 });
-  await expect.poll(async () => (await till.view()).pending, { timeout: 30_000 }).toBe(pending);
-  const writer = await expect
-    .poll(() => page.workers().length, { message: "the file writer" })
-    .toBeGreaterThan(0)
-    .then(() => page.workers()[0] as NonNullable<ReturnType<Page["workers"]>[number]>);
-  await writer.evaluate(() => {
-    // A journal line is the only write that begins {"n": … and it is written in one call.
-    const ends: number[] = [];
-    (self as { __journalEnds?: number[] }).__journalEnds = ends;
-    type Write = (buffer: ArrayBuffer | ArrayBufferView, options?: unknown) => number;
-    const handles = (
-      self as unknown as { FileSystemSyncAccessHandle: { prototype: { write: Write } } }
-    ).FileSystemSyncAccessHandle.prototype;
-    const write = handles.write;
-    const decoder = new TextDecoder();
-    handles.write = function (this: unknown, buffer, options) {
-      const written = write.call(this, buffer, options);
-      const bytes = ArrayBuffer.isView(buffer)
-        ? new Uint8Array(buffer.buffer, buffer.byteOffset, Math.min(6, buffer.byteLength))
-        : new Uint8Array(buffer, 0, Math.min(6, buffer.byteLength));
-      if (decoder.decode(bytes).startsWith('{"n":'))
-        ends.push(performance.timeOrigin + performance.now());
-      return written;
-    };
-  });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: phoneSlowdown });
-  const buy = page.getByRole("button", { name: "BUY", exact: true });
-  // The first sale warms what a till that has sold before has warm.
-  for (let i = 0; i <= windowTaps; i++) {
-    await till.press("50VT");
-    const box = await buy.boundingBox();
-    if (box === null) throw new Error("BUY is not drawn");
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.up();
-    await expect
-      .poll(async () => (await till.view()).pending, { timeout: 30_000 })
-      .toBe(pending + i + 1);
-    await page.waitForTimeout(200);
-  }
-  const taps = await page.evaluate(() => (window as { __taps?: number[] }).__taps ?? []);
-  const ends = await writer.evaluate(
-    () => (self as { __journalEnds?: number[] }).__journalEnds ?? [],
-  );
-  await context.close();
-  return taps.slice(1).map((tap) => (ends.find((end) => end >= tap) ?? Infinity) - tap);
-}
-
-const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1] ?? NaN;
 
 /** Where each kill is aimed; where it lands is told apart by what the page had said by then. */
 const aims = ["into the queue file's write", "after the sale is saved", "at any moment"] as const;
@@ -315,31 +212,4 @@ test("a browser killed around the till's writes of a large queue keeps every sav
   expect(figures.landed.get("during a write") ?? 0, "kills during a write").toBeGreaterThan(0);
   expect(figures.landed.get("after a write") ?? 0, "kills after a write").toBeGreaterThan(0);
   expect(mostSwapFiles).toBeLessThanOrEqual(1);
-});
-
-test(`a sale is on disk within ${windowLimitMs} ms of its tap at ${phoneSlowdown}× CPU, as soon with 30,000 pending as with none`, async ({
-  browser,
-}) => {
-  test.setTimeout(180_000);
-  const site = await serveTill(tills.offline.dir);
-  const windows = new Map<number, number[]>();
-  for (const pending of [0, 30_000])
-    windows.set(pending, await saveWindows(browser, site.till, pending));
-  await site.close();
-  const line = (pending: number) => {
-    const ms = windows.get(pending) ?? [];
-    const shown = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : "never");
-    return `${pending.toLocaleString("en")} pending: median ${shown(median(ms))} ms, longest ${shown(Math.max(...ms))} ms over ${ms.length} sales`;
-  };
-  recordFigures("tap to disk", [
-    `from the tap's click to the sale's journal line written, page at ${phoneSlowdown}× CPU:`,
-    `  ${line(0)}`,
-    `  ${line(30_000)}`,
-  ]);
-  const atNone = median(windows.get(0) ?? []);
-  const atMany = median(windows.get(30_000) ?? []);
-  expect(atNone, "median at 0 pending").toBeLessThan(windowLimitMs);
-  expect(atMany, "median at 30,000 pending").toBeLessThan(windowLimitMs);
-  // The same at both sizes: a step that grew with the queue would show here first.
-  expect(atMany, "median at 30,000 against 0 pending").toBeLessThan(atNone * 1.5 + 2);
 });

@@ -22,4 +22,9 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     trace: "off",
   },
+  projects: [
+    { name: "parts", testIgnore: "tapToDisk.chaos.ts" },
+    // A time in milliseconds is read on a machine that is doing nothing else.
+    { name: "timing", testMatch: "tapToDisk.chaos.ts", dependencies: ["parts"] },
+  ],
 });

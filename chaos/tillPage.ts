@@ -259,3 +259,17 @@ export function watchQueueWrites(): void {
     return writable;
   };
 }
+
+/** A queue file of `records` sales, `seed-0` first, as a till that sold offline all day leaves. */
+export function seededQueue(records: number): Uint8Array {
+  const sales = Array.from({ length: records }, (_, i) =>
+    JSON.stringify({
+      id: `seed-${i}`,
+      date: "2026-12-18",
+      time: "21:00",
+      amount: 50 + i,
+      note: "x".repeat(40),
+    }),
+  );
+  return Buffer.from(`[${sales.join(",")}]`);
+}
