@@ -13,7 +13,7 @@ import { AddDebtSheetSwitch } from "./ui/addDebtSheetSwitch.ts";
 import { FootMessageCenter } from "./ui/footMessages.ts";
 import type { ScreenPorts } from "./ui/screenPorts.ts";
 import { SingleTillGate } from "./ui/SingleTillGate.tsx";
-import { VeskPosApp } from "./ui/VeskPosApp.tsx";
+import { TillApp } from "./ui/TillApp.tsx";
 
 export function main(): void {
   const root = document.getElementById("root");
@@ -36,7 +36,7 @@ export function main(): void {
     });
   createRoot(root).render(
     <StrictMode>
-      <SingleTillGate claim={claim} till={() => <VeskPosApp ports={tillPorts()} />} />
+      <SingleTillGate claim={claim} till={() => <TillApp ports={tillPorts()} />} />
     </StrictMode>,
   );
 }

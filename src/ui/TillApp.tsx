@@ -3,6 +3,6 @@ import type { ScreenPorts } from "./screenPorts.ts";
 import "./till.css";
 
 /** The application frame around the till's one screen. */
-export function VeskPosApp({ ports }: { ports: ScreenPorts }) {
+export function TillApp({ ports }: { ports: ScreenPorts }) {
   return <PosScreen ports={ports} />;
 }
