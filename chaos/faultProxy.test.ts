@@ -3,18 +3,7 @@ import net, { type AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { FaultProxy } from "./faultProxy.ts";
 import { Rng } from "./random.ts";
-
-/** What a fresh connection meets: the answer's status line, a reset or a bare close. */
-function knock(port: number): Promise<string> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: "127.0.0.1", port });
-    let text = "";
-    socket.on("data", (chunk: Buffer) => (text += chunk.toString("latin1")));
-    socket.on("error", (error: NodeJS.ErrnoException) => resolve(error.code ?? "error"));
-    socket.on("close", () => resolve(text === "" ? "closed" : (text.split("\r\n")[0] ?? "")));
-    socket.write("GET /x HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
-  });
-}
+import { knock } from "../config/knock.ts";
 
 /** Whether another listener could take the port now. */
 function portFree(port: number): Promise<boolean> {
@@ -65,15 +54,15 @@ describe("the fault proxy", () => {
     proxy.script = () => ({ status: 200, headers: {}, body: Buffer.from("ok") });
     await proxy.start();
     const port = proxy.port;
-    expect(await knock(port)).toBe("HTTP/1.1 200 OK");
+    expect(await knock(port, "/x")).toBe("HTTP/1.1 200 OK");
 
     proxy.setMode("refused");
-    expect(await knock(port)).toBe("ECONNRESET");
+    expect(await knock(port, "/x")).toBe("ECONNRESET");
     expect(await portFree(port)).toBe(false);
     proxy.setMode("dropped");
-    expect(await knock(port)).toBe("closed");
+    expect(await knock(port, "/x")).toBe("closed");
     proxy.setMode("healthy");
-    expect(await knock(port)).toBe("HTTP/1.1 200 OK");
+    expect(await knock(port, "/x")).toBe("HTTP/1.1 200 OK");
   });
 
   it("springs each trap on the next matching request, whatever the mode, then goes back to it", async () => {

@@ -10,6 +10,7 @@ import { chromium, expect, test, type Browser } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
 import { chromiumArgs, chromiumPath } from "../config/chromium.ts";
 import { buildApp } from "../server/app.ts";
+import { underServiceWorker } from "./tillPage.ts";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -104,15 +105,7 @@ test.describe("the till over HTTPS", () => {
     const page = await (browser as Browser).newPage({ viewport: { width: 412, height: 915 } });
     await page.goto(`${base}/till/`);
     expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      const worker = registration.active;
-      if (worker && worker.state !== "activated") {
-        await new Promise((done) => worker.addEventListener("statechange", done, { once: true }));
-      }
-    });
-    await page.reload();
-    expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe("activated");
+    await underServiceWorker(page);
 
     await expect(page.getByRole("status", { name: "Online" })).toBeVisible();
     await page.getByRole("button", { name: "500VT", exact: true }).click();

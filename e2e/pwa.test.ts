@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from "@playwright/test";
 import { buildApp } from "../server/app.ts";
 import { pendingBannerText } from "../src/core/queue/queueMessages.ts";
 import { apiBase, expect, test, tillUrl, type LoggedRequest } from "./fixtures.ts";
+import { underServiceWorker } from "./tillPage.ts";
 
 const olive = "#4A5C2A";
 const alreadyOpen = "Orvane is already open in another window";
@@ -19,19 +20,6 @@ const till = (page: Page) => ({
   message: (text: string) => page.getByRole("status").filter({ hasText: text }),
   notice: page.getByRole("heading", { name: alreadyOpen }),
 });
-
-/** Waits until the page's service worker is active, then reloads so that it controls the page. */
-async function underServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active;
-    if (worker && worker.state !== "activated") {
-      await new Promise((done) => worker.addEventListener("statechange", done, { once: true }));
-    }
-  });
-  await page.reload();
-  expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe("activated");
-}
 
 /** The API requests a page makes, as the server logs them. */
 function apiRequestsOf(page: Page): LoggedRequest[] {

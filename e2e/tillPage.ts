@@ -51,3 +51,16 @@ export const footBackground = (text: Locator) =>
     const message = el.closest('[role="status"]') ?? el;
     return getComputedStyle(message).backgroundColor;
   });
+
+export /** Waits until the page's service worker is active, then reloads so that it controls the page. */
+async function underServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active;
+    if (worker && worker.state !== "activated") {
+      await new Promise((done) => worker.addEventListener("statechange", done, { once: true }));
+    }
+  });
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe("activated");
+}

@@ -2,16 +2,7 @@ import { isLosslessNumber, parse as losslessParse } from "lossless-json";
 import { describe, expect, it } from "vitest";
 import { mutated, nested, randomJson, seeded } from "../../testing/randomJson.ts";
 import { maxNestingDepth, parseExactJson } from "./jsonParser.ts";
-
-type Outcome = { value: unknown } | { error: string };
-
-function outcome(read: (text: string) => unknown, text: string): Outcome {
-  try {
-    return { value: read(text) };
-  } catch (error) {
-    return { error: (error as Error).name };
-  }
-}
+import { readOutcome, type ReadOutcome } from "../../testing/readOutcome.ts";
 
 /** Values compared with numbers by the digits they print, keys in order, prototypes as they are. */
 function shape(value: unknown): unknown {
@@ -34,9 +25,10 @@ const reference = (text: string): unknown =>
   losslessParse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
 
 function sameAsReference(text: string): void {
-  const view = (result: Outcome) => ("error" in result ? result : { value: shape(result.value) });
-  expect(view(outcome(parseExactJson, text)), JSON.stringify(text)).toEqual(
-    view(outcome(reference, text)),
+  const view = (result: ReadOutcome) =>
+    "error" in result ? result : { value: shape(result.value) };
+  expect(view(readOutcome(parseExactJson, text)), JSON.stringify(text)).toEqual(
+    view(readOutcome(reference, text)),
   );
 }
 

@@ -4,22 +4,13 @@ import { mutated, nested, randomJson, seeded } from "../../testing/randomJson.ts
 import { jsonNumberText, stringifyJson, type JsonValue } from "./json.ts";
 import { maxNestingDepth, parseExactJson } from "./jsonParser.ts";
 import { isJsonArrayText, readJson } from "./jsonReader.ts";
+import { readOutcome, type ReadOutcome } from "../../testing/readOutcome.ts";
 
 // Counted, to see which texts the reader leaves to the exact reader.
 vi.mock("./jsonParser.ts", async (original) => {
   const module = await original<typeof import("./jsonParser.ts")>();
   return { ...module, parseExactJson: vi.fn(module.parseExactJson) };
 });
-
-type Outcome = { value: unknown } | { error: string };
-
-function outcome(read: (text: string) => unknown, text: string): Outcome {
-  try {
-    return { value: read(text) };
-  } catch (error) {
-    return { error: (error as Error).name };
-  }
-}
 
 /** Values as they are: which kind of number, its digits, keys in order, prototypes. */
 function shape(value: unknown): unknown {
@@ -38,16 +29,16 @@ function shape(value: unknown): unknown {
   return value;
 }
 
-const view = (result: Outcome) => ("error" in result ? result : { value: shape(result.value) });
+const view = (result: ReadOutcome) => ("error" in result ? result : { value: shape(result.value) });
 
 function sameAsExactReader(text: string): void {
-  expect(view(outcome(readJson, text)), JSON.stringify(text)).toEqual(
-    view(outcome(parseExactJson, text)),
+  expect(view(readOutcome(readJson, text)), JSON.stringify(text)).toEqual(
+    view(readOutcome(parseExactJson, text)),
   );
 }
 
 function arrayDecisionAsRead(text: string): void {
-  const read = outcome(readJson, text);
+  const read = readOutcome(readJson, text);
   const isArray = "value" in read && Array.isArray(read.value);
   expect(isJsonArrayText(text), JSON.stringify(text)).toBe(isArray);
 }
