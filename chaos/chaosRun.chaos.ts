@@ -1,11 +1,35 @@
 import { expect, test, type ConsoleMessage } from "@playwright/test";
 import { pointDoor } from "../config/frontDoor.ts";
+import {
+  diskFaultKinds,
+  fitReloads,
+  planDiskFaults,
+  readsFail,
+  shuffle,
+  writesFail,
+  writesFailFrom,
+  type DiskFaultKind,
+  type DiskFaultSpan,
+} from "./diskFaults.ts";
 import { FaultProxy, faultModes, type FaultMode } from "./faultProxy.ts";
 import { recordFigures } from "./figures.ts";
 import { Rng } from "./random.ts";
 import { serveLedger, serveTill } from "./servers.ts";
 import { chaosSettings, seed, tills } from "./settings.ts";
-import { armReloadInQueueWrite, Till, tapsFor, watchQueueWrites, writeNotes } from "./tillPage.ts";
+import {
+  armReloadInQueueWrite,
+  diskFaultKey,
+  diskNotes,
+  failingDisk,
+  queueFileName,
+  setDiskFault,
+  soundDisk,
+  Till,
+  tapsFor,
+  watchQueueWrites,
+  writeNotes,
+  type DiskFault,
+} from "./tillPage.ts";
 
 const reloadKinds = ["during a request", "during a queue write", "between actions"] as const;
 type ReloadKind = (typeof reloadKinds)[number];
@@ -17,6 +41,9 @@ const leastPassBuyShare = 0.05;
 const salePath = "/api/transactions";
 /** Real time a deliberate event is given to happen; past it the run is broken, not unlucky. */
 const eventLimitMs = 15_000;
+
+/** How often the till tries again what it could not write or read. */
+const retryPeriodMs = 30_000;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -62,6 +89,42 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
         console.debug(`chaos:host ${channel} ${method} ${args["url"]}`),
     };
   });
+  const disk = {
+    fault: soundDisk as DiskFault,
+    /** Whether the page now shown started while reads failed. */
+    startedOnFailingReads: false,
+    spans: new Map<DiskFaultKind, number>(),
+    writesFailed: 0,
+    readsFailed: 0,
+    startReadsFailed: 0,
+    reloadsWhileReadsFail: 0,
+    writtenOverUnread: 0,
+    /** Amounts of the sales the till said were NOT saved on this phone. */
+    told: new Set<string>(),
+    /** Amounts found in a write of the queue file that ended well. */
+    inQueueFile: new Set<string>(),
+    /** Amounts of BUYs made while writes failed, in no write that ended well since, nor booked. */
+    onNoDisk: new Set<string>(),
+  };
+  const heard = (text: string, note: string) =>
+    text.startsWith(note) ? text.slice(note.length) : null;
+  function diskNote(text: string): void {
+    if (heard(text, diskNotes.writeFailed) !== null) disk.writesFailed += 1;
+    else if (heard(text, diskNotes.readFailed) !== null) {
+      disk.readsFailed += 1;
+      if (text.endsWith(" at start")) disk.startReadsFailed += 1;
+    } else if (heard(text, diskNotes.overUnread) !== null) disk.writtenOverUnread += 1;
+    const told = heard(text, diskNotes.notSaved);
+    if (told !== null) disk.told.add(told);
+    const held = heard(text, diskNotes.held);
+    if (held !== null) {
+      const [name, amounts = ""] = held.split(" ");
+      for (const amount of amounts.split(",").filter((a) => a !== "")) {
+        disk.onNoDisk.delete(amount);
+        if (name === queueFileName) disk.inQueueFile.add(amount);
+      }
+    }
+  }
   let salesPagesAsked = 0;
   const pageErrors: string[] = [];
   page.on("pageerror", (error) => pageErrors.push(String(error)));
@@ -73,7 +136,10 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
     else if (text.startsWith(writeNotes.end)) openWrites = Math.max(0, openWrites - 1);
     else if (text.startsWith(writeNotes.reload)) reloadingInWrite?.();
     else if (text.startsWith("chaos:host ")) salesPagesAsked += 1;
+    else diskNote(text);
   });
+  // First, so that the writes it fails are seen as made.
+  await page.addInitScript(failingDisk, diskFaultKey);
   await page.addInitScript(watchQueueWrites);
   await page.clock.install();
   const till = new Till(page);
@@ -99,6 +165,7 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
     openWrites = 0;
     if (how === "goto") await page.goto(site.till);
     else await page.reload();
+    disk.startedOnFailingReads = disk.fault.reads;
     await amountShown();
   }
 
@@ -141,14 +208,16 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
   }
 
   // Units of 50 VT: every BUY gets an amount of its own, so the ledger tells BUYs apart.
-  const units = Array.from({ length: buys }, (_, i) => i + 1);
-  for (let i = units.length - 1; i > 0; i--) {
-    const j = rng.int(i + 1);
-    [units[i], units[j]] = [units[j] as number, units[i] as number];
-  }
+  const units = shuffle(
+    rng,
+    Array.from({ length: buys }, (_, i) => i + 1),
+  );
   // The BUYs after which the page is reloaded.
   const reloadAfter = new Set<number>();
   while (reloadAfter.size < Math.min(reloads, buys)) reloadAfter.add(rng.int(buys));
+  const diskRng = rng.fork("disk");
+  const diskSpans = planDiskFaults(diskRng, buys);
+  fitReloads(diskRng, reloadAfter, diskSpans, buys);
   // The BUYs from which on a sale is due to fail during a sync pass, early enough to be made.
   const passBuyFrom = new Set<number>();
   const passBuys = Math.min(Math.ceil(buys * passBuyShare), Math.floor(buys / 2));
@@ -181,7 +250,10 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
     { reloading = false, more = "" } = {},
   ): Promise<void> {
     made.push(amount);
-    story.set(String(amount), `BUY #${index + 1} in ${proxy.mode}${more}`);
+    if (disk.fault.writes) disk.onNoDisk.add(String(amount));
+    const failing = [disk.fault.writes && "writes", disk.fault.reads && "reads"].filter(Boolean);
+    const onDisk = failing.length > 0 ? ` with ${failing.join(" and ")} failing` : "";
+    story.set(String(amount), `BUY #${index + 1} in ${proxy.mode}${onDisk}${more}`);
     bump(figures.actions, "buy");
     if (reloading) {
       // The page may go away under the click: the BUY was made all the same.
@@ -200,6 +272,10 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
     await readyForTrap();
     const amount = await enterAmount(units[index] as number);
     bump(figures.reloads, kind);
+    if (disk.onNoDisk.size > 0) {
+      throw new Error(`a reload while sales are on no disk: ${[...disk.onNoDisk].join(", ")} VT`);
+    }
+    if (disk.fault.reads) disk.reloadsWhileReadsFail += 1;
     if (kind === "during a request") {
       // Forwarded first: the server books the sale, and the till never hears of it.
       const trapped = proxy.setTrap("hold", "POST", salePath);
@@ -224,6 +300,7 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
       reloadingInWrite = null;
       proxy.clearTrap();
       openWrites = 0;
+      disk.startedOnFailingReads = disk.fault.reads;
       await amountShown();
     } else {
       await pressBuy(amount, index, { more: `, then a reload ${kind}` });
@@ -308,6 +385,74 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
     await sprung(failed, () => `the sale's request at BUY #${index + 1} in ${proxy.mode}`);
   }
 
+  let diskSpan = null as DiskFaultSpan | null;
+
+  async function switchDisk(fault: DiskFault): Promise<void> {
+    disk.fault = fault;
+    await setDiskFault(page, fault);
+  }
+
+  /**
+   * The disk heals. The till is to write what it could not at its next tick, and read what it
+   * could not; the clock is moved on until every sale made while writes failed is on disk or
+   * booked.
+   */
+  async function healDisk(span: DiskFaultSpan): Promise<void> {
+    const last = String(made.at(-1));
+    if (writesFail(span.kind)) {
+      await expect
+        .poll(async () => (await till.view()).buying, { message: "BUY ends" })
+        .toBe(false);
+      // Messages are shown one after another: the till's word on the last sale may wait its turn.
+      for (let i = 0; i < 20 && !disk.told.has(last); i++) await runClock(500);
+    }
+    diskSpan = null;
+    await switchDisk(soundDisk);
+    for (let round = 1; ; round++) {
+      await runClock(retryPeriodMs);
+      const settled = await expect
+        .poll(
+          () => {
+            const booked = new Set(ledger.rows().map((r) => String(r.amount)));
+            for (const amount of disk.onNoDisk)
+              if (booked.has(amount)) disk.onNoDisk.delete(amount);
+            return disk.onNoDisk.size;
+          },
+          { timeout: 2_000 },
+        )
+        .toBe(0)
+        .then(
+          () => true,
+          () => false,
+        );
+      if (settled) return;
+      if (round === 4) {
+        const left = [...disk.onNoDisk].map((a) => `${a} VT: ${story.get(a)}`);
+        throw new Error(`sales still on no disk after it healed: ${left.join("; ")}`);
+      }
+    }
+  }
+
+  /** Before BUY #index: a stretch of a failing disk ends or begins. */
+  async function diskBefore(index: number): Promise<void> {
+    if (diskSpan !== null && diskSpan.until === index) await healDisk(diskSpan);
+    const span = diskSpans.find((s) => s.from === index);
+    if (span === undefined) return;
+    diskSpan = span;
+    bump(disk.spans, span.kind);
+    await switchDisk({
+      reads: readsFail(span.kind),
+      writes: writesFail(span.kind) && writesFailFrom(span) === index,
+    });
+  }
+
+  /** After BUY #index: writes begin to fail too, once the till has started on failing reads. */
+  async function diskAfter(index: number): Promise<void> {
+    if (diskSpan !== null && writesFailFrom(diskSpan) === index + 1 && diskSpan.from === index) {
+      await switchDisk({ reads: readsFail(diskSpan.kind), writes: true });
+    }
+  }
+
   let next = 0;
   let passBuysDue = 0;
   while (next < buys) {
@@ -319,18 +464,29 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
       [1.5, "tick"],
     ] as const);
     if (action === "buy") {
+      await diskBefore(next);
       if (passBuyFrom.has(next)) passBuysDue += 1;
+      // The last BUY while writes fail is made to fail, so the till has a sale it cannot save.
+      const endsFailingWrites =
+        diskSpan !== null && writesFail(diskSpan.kind) && next === diskSpan.until - 1;
       if (reloadAfter.has(next)) {
+        // A page that started on failing reads writes no queue file by itself.
+        const kinds = reloadKinds.filter(
+          (k) => k !== "during a queue write" || !disk.startedOnFailingReads,
+        );
         // The kind met least so far, so each is met in a run of three reloads or more.
-        const least = Math.min(...reloadKinds.map((k) => figures.reloads.get(k) ?? 0));
-        const kind = rng.pick(reloadKinds.filter((k) => (figures.reloads.get(k) ?? 0) === least));
+        const least = Math.min(...kinds.map((k) => figures.reloads.get(k) ?? 0));
+        const kind = rng.pick(kinds.filter((k) => (figures.reloads.get(k) ?? 0) === least));
         await buyThenReload(next, kind);
       } else if (passBuysDue > 0) {
         if (await buyDuringPass(next)) passBuysDue -= 1;
+      } else if (endsFailingWrites) {
+        await failingBuy(next);
       } else {
         await untilBuyFree();
         await pressBuy(await enterAmount(units[next] as number), next);
       }
+      await diskAfter(next);
       next += 1;
       continue;
     }
@@ -356,6 +512,7 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
     }
   }
 
+  if (diskSpan !== null) await healDisk(diskSpan);
   // The network heals; the till is given its ordinary means to catch up.
   proxy.setMode("healthy");
   proxy.releaseHeld();
@@ -388,6 +545,10 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
   const bookedCount = made.filter((a) => booked.has(String(a))).length;
   const summary = `sales ${made.length}, booked ${bookedCount}, lost ${lost.length}, booked twice ${twice.length}, left in queue ${queue.length}`;
 
+  const toldWritten = [...disk.told].filter((a) => disk.inQueueFile.has(a)).length;
+  const toldSentFirst = [...disk.told].filter(
+    (a) => !disk.inQueueFile.has(a) && booked.has(a),
+  ).length;
   const count = (map: Map<string, number>) =>
     [...map.entries()].map(([k, v]) => `${k} ${v}`).join(", ");
   recordFigures("chaos run", [
@@ -398,6 +559,8 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
     `requests met: ${count(proxy.seen)}; held answers sent early so a trap's request could leave ${figures.releasedForTraps}`,
     `BUYs that failed while a sync pass ran: ${figures.failedDuringPass} of ${made.length} (${((100 * figures.failedDuringPass) / Math.max(1, made.length)).toFixed(1)}%)`,
     `reloads: ${reloadKinds.map((k) => `${k} ${figures.reloads.get(k) ?? 0}`).join(", ")}`,
+    `disk faults ${diskSpans.length} (${count(disk.spans)}): writes failed ${disk.writesFailed}, reads failed ${disk.readsFailed} (at start-up ${disk.startReadsFailed}); reloads while reads failed ${disk.reloadsWhileReadsFail}; queue file written over unread ${disk.writtenOverUnread}`,
+    `sales told NOT saved on this phone ${disk.told.size}, later written to the queue file ${toldWritten}, sent before any write held them ${toldSentFirst}`,
     `fake clock moved ${Math.round(figures.fakeMs / 1000)} s; sales pages asked for ${salesPagesAsked}; healed in ${healRounds} rounds; pending banner after restart ${bannerLeft}`,
     `page errors ${pageErrors.length}; ${Math.round((Date.now() - started) / 1000)} s`,
     ...lost.slice(0, 20).map((a) => `lost ${a} VT: ${story.get(String(a))}`),
@@ -429,6 +592,16 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
   if (reloadsMade >= reloadKinds.length) {
     for (const kind of reloadKinds) {
       expect(figures.reloads.get(kind) ?? 0, `reloads ${kind}`).toBeGreaterThan(0);
+    }
+  }
+  expect(disk.writtenOverUnread, "queue file written over unread").toBe(0);
+  if (diskSpans.length >= diskFaultKinds.length) {
+    expect(disk.writesFailed, "writes failed").toBeGreaterThan(0);
+    expect(disk.readsFailed, "reads failed").toBeGreaterThan(0);
+    expect(disk.told.size, "sales told NOT saved on this phone").toBeGreaterThan(0);
+    expect(toldWritten, "of those, later written").toBeGreaterThan(0);
+    if (reloadsMade > 0) {
+      expect(disk.startReadsFailed, "start-up reads failed").toBeGreaterThan(0);
     }
   }
   expect(

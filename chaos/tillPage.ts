@@ -273,3 +273,166 @@ export function seededQueue(records: number): Uint8Array {
   );
   return Buffer.from(`[${sales.join(",")}]`);
 }
+
+/** What the page's disk is failing at; the page reads it at every file operation. */
+export interface DiskFault {
+  readonly writes: boolean;
+  readonly reads: boolean;
+}
+
+export const soundDisk: DiskFault = { writes: false, reads: false };
+
+/** Where the page finds its disk fault; kept in the origin's storage, so it outlives a reload. */
+export const diskFaultKey = "chaos:disk-fault";
+
+export function setDiskFault(page: Page, fault: DiskFault): Promise<void> {
+  return page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+    diskFaultKey,
+    JSON.stringify(fault),
+  ] as const);
+}
+
+/** What the page says, through console messages, of its disk and what the till told of it. */
+export const diskNotes = {
+  /** A write of one of the queue's files was failed, by name. */
+  writeFailed: "chaos:disk-write-failed ",
+  /** A read of one of the queue's files was failed, by name, with " at start" for a page's first. */
+  readFailed: "chaos:disk-read-failed ",
+  /** A write ended well: the file's name, then the amounts of the sales in the bytes written. */
+  held: "chaos:disk-held ",
+  /** The till said a sale is not saved on the phone: its amount. */
+  notSaved: "chaos:not-saved ",
+  /** The queue file was written over while this page had found it but never read it. */
+  overUnread: "chaos:write-over-unread ",
+} as const;
+
+/**
+ * An init script, to be added before watchQueueWrites so that its writes are seen as made. While
+ * the fault stored under `key` says so, the queue's files fail as on a full or failing disk: a
+ * write handed to the file-writer worker is answered with the worker's error instead of being
+ * made, a write on the page is refused, and a read of a file's contents rejects with
+ * NotReadableError. Reports each of these, each write that ended well with the sales it held,
+ * each "NOT saved on this phone" the till shows, and any write of the queue file that this page
+ * found but could not read.
+ */
+export function failingDisk(key: string): void {
+  const queueFile = "pos_queue.json";
+  const ofQueue = (name: string) => name === queueFile || name.startsWith(`${queueFile}.`);
+  const note = (what: string, text: string) => console.debug(`chaos:${what} ${text}`);
+  type Fault = { writes?: unknown; reads?: unknown };
+  const fault = (): Fault => {
+    try {
+      return JSON.parse(localStorage.getItem(key) ?? "{}") as Fault;
+    } catch {
+      return {};
+    }
+  };
+  const diskFull = () => new DOMException("The disk is full.", "QuotaExceededError");
+  const unreadable = () =>
+    new DOMException("The requested file could not be read.", "NotReadableError");
+  const amountsIn = (bytes: Uint8Array) =>
+    [...new TextDecoder().decode(bytes).matchAll(/"amount":(\d+)/g)].map((m) => m[1]).join(",");
+  // The page's timers run on the test's clock; a worker's answer comes in a task of its own.
+  const inTaskOfItsOwn = (run: () => void) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      run();
+    };
+    channel.port2.postMessage(null);
+  };
+
+  let queueFileFound = false;
+  let queueFileRead = false;
+  let queueFileReadsAsked = 0;
+  const writingQueueFile = (name: string) => {
+    if (name === queueFile && queueFileFound && !queueFileRead) note("write-over-unread", name);
+  };
+
+  const dirProto = FileSystemDirectoryHandle.prototype;
+  const getFileHandle = dirProto.getFileHandle;
+  dirProto.getFileHandle = async function (
+    this: FileSystemDirectoryHandle,
+    name: string,
+    options?: FileSystemGetFileOptions,
+  ) {
+    const handle = await getFileHandle.call(this, name, options);
+    if (name === queueFile && options?.create !== true) queueFileFound = true;
+    return handle;
+  };
+  const fileProto = FileSystemFileHandle.prototype;
+  const getFile = fileProto.getFile;
+  fileProto.getFile = async function (this: FileSystemFileHandle) {
+    if (ofQueue(this.name)) {
+      const first = this.name === queueFile && ++queueFileReadsAsked === 1;
+      if (fault().reads === true) {
+        note("disk-read-failed", first ? `${this.name} at start` : this.name);
+        throw unreadable();
+      }
+    }
+    const file = await getFile.call(this);
+    if (this.name === queueFile) queueFileRead = true;
+    return file;
+  };
+  const createWritable = fileProto.createWritable;
+  fileProto.createWritable = async function (this: FileSystemFileHandle, ...args) {
+    if (ofQueue(this.name)) {
+      if (fault().writes === true) {
+        note("disk-write-failed", this.name);
+        throw diskFull();
+      }
+      writingQueueFile(this.name);
+    }
+    return createWritable.apply(this, args);
+  };
+
+  const RealWorker = window.Worker;
+  window.Worker = class extends RealWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      /** The writes on their way, by id: the file's name and the amounts it is given. */
+      const writes = new Map<unknown, string>();
+      const post = this.postMessage.bind(this) as (
+        message: unknown,
+        transfer: Transferable[],
+      ) => void;
+      this.postMessage = ((message: unknown, transfer?: Transferable[]) => {
+        const request = message as { id?: unknown; op?: unknown; path?: unknown; bytes?: unknown };
+        const name =
+          typeof request?.path === "string" ? (request.path.split("/").at(-1) ?? "") : "";
+        if (!ofQueue(name) || !(request.bytes instanceof Uint8Array)) {
+          post(message, transfer ?? []);
+          return;
+        }
+        if (fault().writes === true) {
+          note("disk-write-failed", name);
+          const reply = { id: request.id, ok: false, reason: String(diskFull()) };
+          inTaskOfItsOwn(() => this.dispatchEvent(new MessageEvent("message", { data: reply })));
+          return;
+        }
+        if (request.op === "write") writingQueueFile(name);
+        // Read now: the bytes go to the worker with their buffer.
+        writes.set(request.id, `${name} ${amountsIn(request.bytes)}`);
+        post(message, transfer ?? []);
+      }) as Worker["postMessage"];
+      this.addEventListener("message", (event: MessageEvent<unknown>) => {
+        const reply = event.data as { id?: unknown; ok?: unknown } | null;
+        const held = writes.get(reply?.id);
+        if (held === undefined) return;
+        writes.delete(reply?.id);
+        if (reply?.ok === true) note("disk-held", held);
+      });
+    }
+  };
+
+  const shown = new WeakMap<Element, string>();
+  new MutationObserver(() => {
+    for (const element of document.querySelectorAll(".orvane-foot-text")) {
+      const text = element.textContent ?? "";
+      if (shown.get(element) === text) continue;
+      shown.set(element, text);
+      const amount = /^⚠ (\d+)VT NOT saved on this phone/.exec(text)?.[1];
+      if (amount !== undefined) note("not-saved", amount);
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
