@@ -1,4 +1,4 @@
-// npm run bench:profile -- <tap|buy|refresh|sync|queue|scroll> [count]: one scenario of the
+// npm run bench:profile -- <tap|buy|refresh|sync|queue|debts|scroll> [count]: one scenario of the
 // bench on an unminified build under the same throttling, with the renderer's CPU profile written
 // to bench/results/<scenario>.cpuprofile (for DevTools) and its heaviest code printed.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
@@ -103,6 +103,26 @@ const scenarios: Record<string, { count: number; run: Scenario }> = {
       await startOfflineWithPending(page, server, count, `profile-${Date.now()}`);
       return async () => {
         for (let i = 0; i < 5; i += 1) await offlineBuy(page);
+      };
+    },
+  },
+  // count: the debts in the book. Refresh with the drawer open, to the frame with its rows.
+  debts: {
+    count: 10_000,
+    run: async (page, server, count) => {
+      server.fillDebts(count);
+      await loadTill(page, server.tillUrl);
+      await page.getByRole("button", { name: "Open menu" }).click();
+      await page.getByRole("listitem").first().waitFor({ timeout: 120_000 });
+      await sleep(500);
+      return async () => {
+        for (let i = 0; i < 5; i += 1) {
+          await page.evaluate(() => window.__bench.watchText(null, "Member \\d+", null));
+          await page.getByRole("button", { name: "Refresh" }).click();
+          const { start, end } = await page.evaluate(() => window.__bench.watched(120_000));
+          console.log(`refresh ${i + 1}: ${(end - start).toFixed(1)} ms to the rows`);
+          await sleep(500);
+        }
       };
     },
   },
