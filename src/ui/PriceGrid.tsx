@@ -1,21 +1,42 @@
-import { memo } from "react";
+import { memo, useEffect, useRef } from "react";
 import { denominations } from "../core/saleEntry.ts";
 import { argb } from "./tillColors.ts";
 
+/** The events of a tap that React would carry through its own dispatch on the way to the root. */
+const tapEvents = ["pointerdown", "mousedown", "pointerup", "mouseup", "click"] as const;
+
 /**
- * The nine price buttons, three to a row: plain buttons, since a tap on a Material button ran
- * its focus and press handlers before the amount could change, a frame late on a slow phone.
+ * The nine price buttons, three to a row: plain buttons with one listener on the grid, which
+ * keeps a tap's events from React's root listener. Nothing above the grid listens for them, and
+ * React's walk of the tree for each of a tap's events cost a slow phone a quarter of the time
+ * from the tap to the new amount on the screen.
  */
 export const PriceGrid = memo(function PriceGrid({ onTap }: { onTap: (value: bigint) => void }) {
+  const grid = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = grid.current;
+    if (element === null) return;
+    const onEvent = (event: Event) => {
+      event.stopPropagation();
+      if (event.type !== "click") return;
+      const button = (event.target as Element | null)?.closest("button[data-price]");
+      const price = denominations[Number(button?.getAttribute("data-price"))];
+      if (price !== undefined) onTap(price.value);
+    };
+    for (const type of tapEvents) element.addEventListener(type, onEvent);
+    return () => {
+      for (const type of tapEvents) element.removeEventListener(type, onEvent);
+    };
+  }, [onTap]);
   return (
-    <div className="orvane-price-grid">
-      {denominations.map((d) => (
+    <div className="orvane-price-grid" ref={grid}>
+      {denominations.map((d, i) => (
         <button
           key={d.label}
           type="button"
+          data-price={i}
           className="orvane-control orvane-filled orvane-price"
           style={{ backgroundColor: argb(d.color) }}
-          onClick={() => onTap(d.value)}
         >
           {d.label}
         </button>
