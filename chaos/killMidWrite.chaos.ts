@@ -41,7 +41,7 @@ function browserPid(userDataDir: string): number {
 const aims = ["into the queue file's write", "after the sale is saved", "at any moment"] as const;
 type Aim = (typeof aims)[number];
 
-/** Files a start may find beside the queue file: a killed write's swap file, a sale's own file. */
+/** Files a start may find beside the queue file: a killed write's swap file, a run's journal. */
 const expectedBeside = (name: string) =>
   name.endsWith(".crswap") || name.startsWith(`${queueFileName}.pending-`);
 
