@@ -106,6 +106,26 @@ test("hostile answers to each GET leave the screen and the drawer working, and f
   const till = new Till(page);
   const served = (path: string) => proxy.scripted.get(`GET ${path}`) ?? 0;
 
+  // Counts the bodies of each path the page has read (or failed to), so a check waits for the
+  // till to have its answer: a long body is still on its way when the request reached the server.
+  await page.addInitScript(() => {
+    const read: Record<string, number> = {};
+    (window as { __bodiesRead?: Record<string, number> }).__bodiesRead = read;
+    const arrayBuffer = Response.prototype.arrayBuffer;
+    Response.prototype.arrayBuffer = function (this: Response) {
+      const path = new URL(this.url).pathname;
+      const reading = arrayBuffer.call(this);
+      const counted = () => (read[path] = (read[path] ?? 0) + 1);
+      reading.then(counted, counted);
+      return reading;
+    };
+  });
+  const bodiesRead = (path: string) =>
+    page.evaluate(
+      (p) => (window as { __bodiesRead?: Record<string, number> }).__bodiesRead?.[p] ?? 0,
+      path,
+    );
+
   // The clock runs as it would, and is moved on only past each confirmation's display time.
   await page.clock.install();
   await page.goto(site.till);
@@ -125,12 +145,14 @@ test("hostile answers to each GET leave the screen and the drawer working, and f
     const label = `answer ${i + 1}: ${forTransactions.status} ${forTransactions.headers["content-type"] ?? "(no type)"}, ${forTransactions.body.length} bytes`;
     current.transactions = forTransactions;
     const before = served("/api/transactions");
+    const readBefore = await bodiesRead("/api/transactions");
     await page.evaluate(() => {
       for (const m of document.querySelectorAll(".orvane-foot-text"))
         m.setAttribute("data-seen", "");
     });
     expect(await till.pressSend(), label).toBe(true);
     await expect.poll(() => served("/api/transactions"), label).toBeGreaterThan(before);
+    await expect.poll(() => bodiesRead("/api/transactions"), label).toBeGreaterThan(readBefore);
     await expect(page.locator(".orvane-foot-text:not([data-seen])"), label).toHaveText(
       "✓ All sales are synced",
     );

@@ -6,7 +6,7 @@ import { queueFileName, replaceOpfs, seededQueue, Till } from "./tillPage.ts";
 
 /** How much slower than this machine the page's thread is made, as on a cheap phone. */
 const phoneSlowdown = 4;
-const windowTaps = 15;
+const windowTaps = 25;
 /** Longest the median window from the tap to the sale on disk may be, at either queue size. */
 const windowLimitMs = 15;
 
