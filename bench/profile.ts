@@ -34,6 +34,15 @@ const tillDir = join(repoRoot, outDir);
 
 type Scenario = (page: Page, server: BenchServer, count: number) => Promise<() => Promise<void>>;
 
+/** The till with a book of count debts, shown in the open drawer. */
+async function openDebtBook(page: Page, server: BenchServer, count: number): Promise<void> {
+  server.fillDebts(count);
+  await loadTill(page, server.tillUrl);
+  await page.getByRole("button", { name: "Open menu" }).click();
+  await page.getByRole("listitem").first().waitFor({ timeout: 120_000 });
+  await sleep(500);
+}
+
 /** Each sets the page up, then hands back the part that is profiled. */
 const scenarios: Record<string, { count: number; run: Scenario }> = {
   tap: {
@@ -110,11 +119,7 @@ const scenarios: Record<string, { count: number; run: Scenario }> = {
   debts: {
     count: 10_000,
     run: async (page, server, count) => {
-      server.fillDebts(count);
-      await loadTill(page, server.tillUrl);
-      await page.getByRole("button", { name: "Open menu" }).click();
-      await page.getByRole("listitem").first().waitFor({ timeout: 120_000 });
-      await sleep(500);
+      await openDebtBook(page, server, count);
       return async () => {
         for (let i = 0; i < 5; i += 1) {
           await page.evaluate(() => window.__bench.watchText(null, "Member \\d+", null));
@@ -129,11 +134,7 @@ const scenarios: Record<string, { count: number; run: Scenario }> = {
   scroll: {
     count: 100_000,
     run: async (page, server, count) => {
-      server.fillDebts(count);
-      await loadTill(page, server.tillUrl);
-      await page.getByRole("button", { name: "Open menu" }).click();
-      await page.getByRole("listitem").first().waitFor({ timeout: 120_000 });
-      await sleep(500);
+      await openDebtBook(page, server, count);
       return async () => {
         const result = await page.evaluate(
           ([selector, frames]) => window.__bench.scrollThrough(selector, 4_000, frames),
