@@ -47,6 +47,8 @@ export interface FootMessage {
   /** ARGB, 0xAARRGGBB. */
   readonly background: number;
   readonly durationMs: number;
+  /** A confirmation, which a newer one may replace while it still waits to be shown. */
+  readonly replaceable?: true;
   /** A button on the message, for something the user must tap to have done. */
   readonly action?: FootAction;
 }
@@ -58,8 +60,8 @@ export interface FootAction {
 
 export interface FootMessages {
   /**
-   * Shows the message once the one showing has had its time; of the messages waiting, only
-   * the newest is kept. The handle gives it an action while it waits or shows.
+   * Shows the message once those before it have had their time. The handle gives it an action
+   * while it waits or shows.
    */
   show(message: FootMessage): ShownFootMessageHandle;
 }

@@ -58,6 +58,7 @@ export const recordedMessage = (amount: bigint): FootMessage => ({
   text: `✓ ${amount}VT recorded`,
   background: 0xff2e7d32,
   durationMs: 2_000,
+  replaceable: true,
 });
 
 /** The amount display's text. */

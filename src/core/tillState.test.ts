@@ -58,7 +58,7 @@ describe("BUY", () => {
     expect(state.buying).toBe(false);
     expect(state.amount).toBe(50n);
     expect(ports.messages.shown).toEqual([
-      { text: "✓ 1650VT recorded", background: 0xff2e7d32, durationMs: 2000 },
+      { text: "✓ 1650VT recorded", background: 0xff2e7d32, durationMs: 2000, replaceable: true },
     ]);
     expect(state.queue).toEqual([]);
   });

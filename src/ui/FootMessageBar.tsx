@@ -1,22 +1,15 @@
-import { memo, useEffect, useSyncExternalStore } from "react";
+import { memo, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
-import type { FootMessageCenter } from "./footMessages.ts";
+import type { FootMessageQueue } from "../core/footMessageQueue.ts";
 import { argb } from "./tillColors.ts";
 
 /** The foot message showing, for its whole time, with its action if it has one. */
 export const FootMessageBar = memo(function FootMessageBar({
   center,
 }: {
-  center: FootMessageCenter;
+  center: FootMessageQueue;
 }) {
   const shown = useSyncExternalStore(center.subscribe, center.getSnapshot);
-  const id = shown?.id;
-  const durationMs = shown?.message.durationMs;
-  useEffect(() => {
-    if (id === undefined || durationMs === undefined) return undefined;
-    const timer = window.setTimeout(() => center.dismiss(id), durationMs);
-    return () => window.clearTimeout(timer);
-  }, [center, id, durationMs]);
   if (shown === null) return null;
   const { message } = shown;
   const action = message.action;

@@ -6,6 +6,7 @@ export const savedOfflineMessage = (amount: bigint, pending: number): FootMessag
   text: `📥 ${amount}VT saved offline (${pending} pending)`,
   background: 0xff6d4c41,
   durationMs: 2_000,
+  replaceable: true,
 });
 
 export const notSavedOnPhoneMessage = (amount: bigint, pending: number): FootMessage => ({
@@ -30,12 +31,14 @@ export const autoSyncMessage = (sent: number): FootMessage => ({
   text: `↑ Auto-synced ${sent} sale${plural(sent)}`,
   background: 0xff1565c0,
   durationMs: 2_000,
+  replaceable: true,
 });
 
 export const allSyncedMessage: FootMessage = {
   text: "✓ All sales are synced",
   background: 0xff2e7d32,
   durationMs: 2_000,
+  replaceable: true,
 };
 
 /** The pending banner's text. */

@@ -40,7 +40,7 @@ describe("a sync pass", () => {
     ports.http.last("GET", "/api/transactions").answer(200, "[]");
     await syncing;
     expect(ports.messages.shown).toEqual([
-      { text: "↑ Auto-synced 1 sale", background: 0xff1565c0, durationMs: 2000 },
+      { text: "↑ Auto-synced 1 sale", background: 0xff1565c0, durationMs: 2000, replaceable: true },
     ]);
   });
 
@@ -219,7 +219,12 @@ describe("the send button with nothing pending", () => {
     expect(state.online).toBe(online);
     expect(state.syncing).toBe(false);
     expect(ports.messages.shown).toEqual([
-      { text: "✓ All sales are synced", background: 0xff2e7d32, durationMs: 2000 },
+      {
+        text: "✓ All sales are synced",
+        background: 0xff2e7d32,
+        durationMs: 2000,
+        replaceable: true,
+      },
     ]);
   });
 });
