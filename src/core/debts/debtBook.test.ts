@@ -187,16 +187,20 @@ describe("SAVE DEBT", () => {
     ]);
   });
 
-  const notSaved = {
-    text: "Debt NOT saved — server error 500: Ana — 250VT",
+  const notSaved = (status: number) => ({
+    text: `Debt NOT saved — server error ${status}: Ana — 250VT`,
     background: 0xffe53935,
-  };
+  });
   const notConfirmed = {
     text: "Debt not confirmed — check the list before adding it again: Ana — 250VT",
     background: 0xffff8f00,
   };
   it.each([
-    { outcome: "an answer 500", message: notSaved },
+    { outcome: "an answer 400", message: notSaved(400) },
+    { outcome: "an answer 409", message: notSaved(409) },
+    { outcome: "an answer 499", message: notSaved(499) },
+    { outcome: "an answer 500", message: notConfirmed },
+    { outcome: "an answer 503", message: notConfirmed },
     { outcome: "no connection", message: notConfirmed },
     { outcome: "no answer in 8 s", message: notConfirmed },
     { outcome: "a redirect", message: notConfirmed },
@@ -210,7 +214,7 @@ describe("SAVE DEBT", () => {
       if (outcome === "no connection") post.fail();
       else if (outcome === "no answer in 8 s") await ports.timers.advance(8_000);
       else if (outcome === "a redirect") post.answerRedirect();
-      else post.answer(500, "{}");
+      else post.answer(Number(outcome.slice("an answer ".length)), "{}");
       await settle();
       expect(ports.http.to("GET", "/api/debts").length - before).toBe(1);
       expect(ports.messages.shown).toEqual([]);

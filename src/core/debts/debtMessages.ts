@@ -29,7 +29,8 @@ const debtNotSavedServerErrorMessage = (
 
 /**
  * What the barman is told once a new debt's request has ended. A request that got no answer may
- * have reached the server all the same, and so may one answered with a redirect.
+ * have reached the server all the same, and so may one answered with a redirect or with a
+ * server error, which may come after the debt was booked. Only a refusal says it was not.
  */
 export function addDebtOutcomeMessage(
   outcome: RequestOutcome,
@@ -40,7 +41,7 @@ export function addDebtOutcomeMessage(
     return debtNotConfirmedMessage(member, amount);
   }
   const { status } = outcome.answer;
-  return status >= 200 && status <= 299
-    ? debtAddedMessage(member, amount)
-    : debtNotSavedServerErrorMessage(status, member, amount);
+  if (status >= 200 && status <= 299) return debtAddedMessage(member, amount);
+  if (status >= 500) return debtNotConfirmedMessage(member, amount);
+  return debtNotSavedServerErrorMessage(status, member, amount);
 }
