@@ -14,6 +14,7 @@ import {
   notSavedOnPhoneMessage,
   openSalesAction,
   savedOfflineMessage,
+  unreadSalesMessage,
 } from "./queue/queueMessages.ts";
 import { reachabilityAfter } from "./queue/reachability.ts";
 import { openSalesPage } from "./queue/salesPage.ts";
@@ -29,6 +30,8 @@ export interface TillFields {
   readonly syncing: boolean;
   readonly online: boolean;
   readonly queue: readonly SaleRecord[];
+  /** The phone may hold sales that could not be read yet, beyond those in the queue. */
+  readonly queueUnread: boolean;
   readonly debts: readonly DebtRecord[];
   readonly loadingDebts: boolean;
 }
@@ -45,6 +48,7 @@ export class TillState implements TillFields {
   readonly syncing: boolean = false;
   readonly online: boolean = true;
   readonly queue: readonly SaleRecord[] = [];
+  readonly queueUnread: boolean = false;
   readonly debts: readonly DebtRecord[] = [];
   readonly loadingDebts: boolean = false;
 
@@ -64,6 +68,9 @@ export class TillState implements TillFields {
       // Installed even when the screen has gone if sales were queued meanwhile, so none is lost.
       install: (queue) => {
         if (this.#shown || this.queue.length > 0) this.setState({ queue });
+      },
+      unreadChanged: (queueUnread) => {
+        if (this.#shown) this.setState({ queueUnread });
       },
     });
   }
@@ -222,10 +229,21 @@ export class TillState implements TillFields {
     }
   }
 
-  /** The send button: a manual sync with sales pending, else a refresh and a confirmation. */
+  /**
+   * The send button: a manual sync with sales pending, else a refresh and a confirmation. What
+   * the phone could not read is read again first, and is never called synced.
+   */
   async sendPressed(): Promise<void> {
+    // A read still under way is waited for only when no sale is known to send meanwhile.
+    if (this.#disk.readFailed || (this.#disk.unread && this.queue.length === 0)) {
+      await this.loadQueue();
+    }
     if (this.queue.length > 0) {
       await this.syncQueue({ resetOnSync: true });
+      return;
+    }
+    if (this.#disk.readFailed) {
+      this.#showMessage(unreadSalesMessage);
       return;
     }
     await this.loadTodayTill();

@@ -6,7 +6,9 @@ import { Spinner } from "./Spinner.tsx";
 import { color } from "./tillColors.ts";
 import { useTill } from "./useTill.ts";
 
-/** While sales are pending: how many, whether the server answers, and "Sync now". */
+/**
+ * While sales are, or may be, pending: how many, whether the server answers, and "Sync now".
+ */
 export const PendingBanner = memo(function PendingBanner({
   state,
   onSyncNow,
@@ -17,7 +19,8 @@ export const PendingBanner = memo(function PendingBanner({
   const count = useTill(state, (s) => s.queue.length);
   const online = useTill(state, (s) => s.online);
   const syncing = useTill(state, (s) => s.syncing);
-  if (count === 0) return null;
+  const unread = useTill(state, (s) => s.queueUnread);
+  if (count === 0 && !unread) return null;
   let end: ReactNode = null;
   if (online && syncing) {
     end = (
@@ -25,7 +28,7 @@ export const PendingBanner = memo(function PendingBanner({
         <Spinner size={16} stroke={2} tint={color("amberAccent")} label="Syncing" />
       </span>
     );
-  } else if (online) {
+  } else if (online && count > 0) {
     end = (
       <button type="button" className="orvane-control orvane-sync-now" onClick={onSyncNow}>
         Sync now
@@ -35,7 +38,7 @@ export const PendingBanner = memo(function PendingBanner({
   return (
     <div className="orvane-banner">
       <Icon name="cloudUploadOutlined" size={18} />
-      <span className="orvane-banner-text">{pendingBannerText(count, online)}</span>
+      <span className="orvane-banner-text">{pendingBannerText(count, online, unread)}</span>
       {end}
     </div>
   );

@@ -16,7 +16,9 @@ export const SendButton = memo(function SendButton({
 }) {
   const pending = useTill(state, (s) => s.queue.length);
   const syncing = useTill(state, (s) => s.syncing);
-  const scheme = pending > 0 ? "orvane-send-pending" : "orvane-send-synced";
+  const unread = useTill(state, (s) => s.queueUnread);
+  const anyPending = pending > 0 || unread;
+  const scheme = anyPending ? "orvane-send-pending" : "orvane-send-synced";
   return (
     <button
       type="button"
@@ -31,8 +33,8 @@ export const SendButton = memo(function SendButton({
         </span>
       ) : (
         <span className="orvane-send-content">
-          <Icon name={pending > 0 ? "cloudUpload" : "cloudDone"} size={26} />
-          <span className="orvane-send-text">{sendButtonText(pending)}</span>
+          <Icon name={anyPending ? "cloudUpload" : "cloudDone"} size={26} />
+          <span className="orvane-send-text">{sendButtonText(pending, unread)}</span>
         </span>
       )}
     </button>

@@ -358,6 +358,47 @@ describe("a queue file that cannot be read", () => {
     expect(ports.files.text()).toBe(queueText(state));
   });
 
+  const twoSales = `[${record},${record.replace('"k1"', '"k2"')}]`;
+  it("is never called synced: a send tap reads again, and says so in red while it still fails", async () => {
+    const { state, ports } = makeTill((p) => {
+      p.files.setText(twoSales);
+      p.files.failReads = true;
+    });
+    state.initState();
+    await settle();
+    ports.http.last("GET", "/api/transactions").answer(200, "[]");
+    await settle();
+    ports.http.last("GET", "/api/debts").answer(200, "[]");
+    await settle();
+    expect(state.queueUnread).toBe(true);
+    const refreshes = ports.http.to("GET", "/api/transactions").length;
+    await state.sendPressed();
+    expect(ports.messages.shown).toEqual([
+      {
+        text: "⚠ Sales on this phone could not be read yet — keep the till open",
+        background: 0xffe53935,
+        durationMs: 4000,
+      },
+    ]);
+    expect(ports.http.to("GET", "/api/transactions")).toHaveLength(refreshes);
+    expect(state.queueUnread).toBe(true);
+
+    // The disk answers again: the same tap reads the two sales and sends them.
+    ports.files.failReads = false;
+    const sending = state.sendPressed();
+    await settle();
+    expect(state.queueUnread).toBe(false);
+    expect(state.syncing).toBe(true);
+    for (const post of ports.http.to("POST", "/api/transactions")) post.answer(201);
+    await settle();
+    ports.http.last("POST", "/api/transactions").answer(201);
+    await sending;
+    expect(ports.messages.shown.map((m) => m.text)).toEqual([
+      "⚠ Sales on this phone could not be read yet — keep the till open",
+      "↑ Synced 2 sales — till reset to zero",
+    ]);
+  });
+
   it("is merged with the journal at the next start that can read it", async () => {
     const first = refusedAtStart();
     first.state.initState();

@@ -8,6 +8,8 @@ import { SaleJournal } from "./saleJournal.ts";
 export interface QueueHolder {
   current(): readonly SaleRecord[];
   install(queue: readonly SaleRecord[]): void;
+  /** Told whenever a read ends whether sales the phone may hold are still unread. */
+  unreadChanged(unread: boolean): void;
 }
 
 /**
@@ -22,6 +24,7 @@ export class QueueDisk {
   #journalUnread = true;
   #reading: Promise<void> | null = null;
   #savedBeforeRead = false;
+  #readFailed = false;
   /** The last write of the queue failed. */
   #unsaved = false;
 
@@ -35,7 +38,17 @@ export class QueueDisk {
 
   /** Whether something is still to be read or written, for the next tick to try again. */
   get needsRetry(): boolean {
-    return this.#fileUnread || this.#journalUnread || this.#unsaved;
+    return this.unread || this.#unsaved;
+  }
+
+  /** Whether the phone may hold sales not read yet: before the first read ends, or after a failed one. */
+  get unread(): boolean {
+    return this.#fileUnread || this.#journalUnread;
+  }
+
+  /** Whether a read has ended and left sales the phone may hold unread. */
+  get readFailed(): boolean {
+    return this.#readFailed;
   }
 
   /** Puts the sale on disk at once, before any other work can run. */
@@ -92,6 +105,10 @@ export class QueueDisk {
     ]);
     if (file !== null && file.kind !== "refused") this.#fileUnread = false;
     if (earlier !== null) this.#journalUnread = false;
+    if (this.#readFailed !== this.unread) {
+      this.#readFailed = this.unread;
+      this.#holder.unreadChanged(this.#readFailed);
+    }
     const fromJournal = earlier ?? [];
     const current = this.#holder.current();
     const { queue, alreadyInFile } = mergeAfterLoad(file?.kind === "read" ? file.records : [], [

@@ -1,5 +1,7 @@
 import type { FootAction, FootMessage } from "../ports.ts";
 
+const red = 0xffe53935;
+
 const plural = (count: number): string => (count === 1 ? "" : "s");
 
 export const savedOfflineMessage = (amount: bigint, pending: number): FootMessage => ({
@@ -11,7 +13,7 @@ export const savedOfflineMessage = (amount: bigint, pending: number): FootMessag
 
 export const notSavedOnPhoneMessage = (amount: bigint, pending: number): FootMessage => ({
   text: `⚠ ${amount}VT NOT saved on this phone — keep the till open (${pending} pending)`,
-  background: 0xffe53935,
+  background: red,
   durationMs: 4_000,
 });
 
@@ -34,6 +36,12 @@ export const autoSyncMessage = (sent: number): FootMessage => ({
   replaceable: true,
 });
 
+export const unreadSalesMessage: FootMessage = {
+  text: "⚠ Sales on this phone could not be read yet — keep the till open",
+  background: red,
+  durationMs: 4_000,
+};
+
 export const allSyncedMessage: FootMessage = {
   text: "✓ All sales are synced",
   background: 0xff2e7d32,
@@ -41,10 +49,16 @@ export const allSyncedMessage: FootMessage = {
   replaceable: true,
 };
 
-/** The pending banner's text. */
-export const pendingBannerText = (count: number, online: boolean): string =>
-  `${count} sale${plural(count)} pending sync${online ? "" : " — offline"}`;
+/** The pending banner's text; unread: the phone may hold more that could not be read yet. */
+export function pendingBannerText(count: number, online: boolean, unread = false): string {
+  const offline = online ? "" : " — offline";
+  if (!unread) return `${count} sale${plural(count)} pending sync${offline}`;
+  if (count === 0) return `Sales on this phone not read yet${offline}`;
+  return `${count} sale${plural(count)} pending sync, more not read yet${offline}`;
+}
 
-/** The send button's text while sales are pending, or when none are. */
-export const sendButtonText = (count: number): string =>
-  count > 0 ? `SENDEM NOW  •  ${count} PENDING` : "SENDEM I GO LONG SERVER";
+/** The send button's text while sales are, or may be, pending, or when none are. */
+export function sendButtonText(count: number, unread = false): string {
+  if (unread) return `SENDEM NOW  •  ${count === 0 ? "?" : `${count}+`} PENDING`;
+  return count > 0 ? `SENDEM NOW  •  ${count} PENDING` : "SENDEM I GO LONG SERVER";
+}
