@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from "react";
+import { useLayoutEffect, useRef, type RefObject } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -11,7 +11,7 @@ import Add from "@mui/icons-material/Add";
 import Refresh from "@mui/icons-material/Refresh";
 import type { TillState } from "../core/tillState.ts";
 import { argb, tillColors } from "./tillColors.ts";
-import { debtRowMinHeight, mountDebtListRows } from "./debtListRows.ts";
+import { debtRowMinHeight, mountDebtListRows, type DebtListPlace } from "./debtListRows.ts";
 import { useTill, watchTill } from "./useTill.ts";
 
 const white = "#ffffff";
@@ -106,6 +106,8 @@ const centred = { flex: 1, display: "flex", alignItems: "center", justifyContent
  * second copy of up to a hundred thousand records.
  */
 function DebtBody({ state }: { state: TillState }) {
+  // Where the list stood when a fetch took its place: the list drawn after it opens there.
+  const place = useRef<DebtListPlace | null>(null);
   const loading = useTill(state, (s) => s.loadingDebts);
   const empty = useTill(state, (s) => s.debts.length === 0);
   if (loading) {
@@ -122,7 +124,7 @@ function DebtBody({ state }: { state: TillState }) {
       </Box>
     );
   }
-  return <DebtList state={state} />;
+  return <DebtList state={state} place={place} />;
 }
 
 const markSize = 22;
@@ -229,13 +231,16 @@ const rowStyles = {
   ".orvane-debt-row .pay::after": { content: '""', position: "absolute", inset: "-8px 0" },
 } as const;
 
-function DebtList({ state }: { state: TillState }) {
+function DebtList({ state, place }: { state: TillState; place: RefObject<DebtListPlace | null> }) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     if (scroller.current === null || content.current === null) return undefined;
-    const rows = mountDebtListRows(scroller.current, content.current, (record) =>
-      state.payPressed(record),
+    const rows = mountDebtListRows(
+      scroller.current,
+      content.current,
+      (record) => state.payPressed(record),
+      place.current,
     );
     const unsubscribe = watchTill(
       state,
@@ -243,10 +248,11 @@ function DebtList({ state }: { state: TillState }) {
       (debts) => rows.show(debts),
     );
     return () => {
+      place.current = rows.place();
       unsubscribe();
       rows.dispose();
     };
-  }, [state]);
+  }, [state, place]);
   return (
     <Box
       ref={scroller}

@@ -1,34 +1,47 @@
-import { useRef } from "react";
+import { useEffect } from "react";
 
+/** How near the leading edge a swipe must begin to open the drawer. */
+const edgePx = 20;
 /** How far a finger must travel right, and no more than sideways, to open the drawer. */
 const openAfterPx = 40;
 
 /**
- * A strip at the left edge that opens the drawer on a swipe, for the moment between the first
- * frame and the drawer's arrival. The drawer's own strip then lies over it and follows the
- * finger; this one stays beneath, so a swipe begun on it as the drawer arrives still opens it.
+ * Opens the drawer on a swipe from the left edge, anywhere along it. It only watches the page's
+ * touches and lays nothing over the screen, so a touch that does not travel lands on the control
+ * under it, however near the edge.
  */
 export function EdgeSwipe({ onOpen }: { onOpen: () => void }) {
-  const start = useRef<{ x: number; y: number } | null>(null);
-  return (
-    <div
-      className="orvane-edge"
-      aria-hidden="true"
-      onTouchStart={(event) => {
-        const touch = event.touches[0];
-        start.current = touch === undefined ? null : { x: touch.clientX, y: touch.clientY };
-      }}
-      onTouchMove={(event) => {
-        const from = start.current;
-        const touch = event.touches[0];
-        if (from === null || touch === undefined) return;
-        const dx = touch.clientX - from.x;
-        if (dx > openAfterPx && dx > Math.abs(touch.clientY - from.y)) {
-          start.current = null;
-          onOpen();
-        }
-      }}
-      onTouchEnd={() => (start.current = null)}
-    />
-  );
+  useEffect(() => {
+    let start: { x: number; y: number } | null = null;
+    const onStart = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      start =
+        event.touches.length === 1 && touch !== undefined && touch.clientX < edgePx
+          ? { x: touch.clientX, y: touch.clientY }
+          : null;
+    };
+    const onMove = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (start === null || touch === undefined) return;
+      const dx = touch.clientX - start.x;
+      if (dx > openAfterPx && dx > Math.abs(touch.clientY - start.y)) {
+        start = null;
+        onOpen();
+      }
+    };
+    const onEnd = () => (start = null);
+    // Captured, so a control that keeps its events to itself still lets the swipe be seen.
+    const options = { capture: true, passive: true };
+    document.addEventListener("touchstart", onStart, options);
+    document.addEventListener("touchmove", onMove, options);
+    document.addEventListener("touchend", onEnd, options);
+    document.addEventListener("touchcancel", onEnd, options);
+    return () => {
+      document.removeEventListener("touchstart", onStart, options);
+      document.removeEventListener("touchmove", onMove, options);
+      document.removeEventListener("touchend", onEnd, options);
+      document.removeEventListener("touchcancel", onEnd, options);
+    };
+  }, [onOpen]);
+  return null;
 }

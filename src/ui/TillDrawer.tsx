@@ -7,7 +7,7 @@ import { color } from "./tillColors.ts";
 // iOS has its own edge swipe; MUI's advice is to leave discovery off there.
 const iOS = typeof navigator !== "undefined" && /iPad|iPhone|iPod/.test(navigator.userAgent);
 
-/** The side drawer with the debt book, opened by the menu button or a swipe from the edge. */
+/** The side drawer with the debt book, opened by the menu button or the edge swipe. */
 export function TillDrawer({
   state,
   open,
@@ -28,9 +28,9 @@ export function TillDrawer({
         onClose={onClose}
         disableBackdropTransition={!iOS}
         disableDiscovery={iOS}
+        // The edge swipe opens it without a strip over the screen that would take taps.
+        disableSwipeToOpen
         slotProps={{
-          // Below the app bar, so the edge strip does not swallow taps on the menu button.
-          swipeArea: { style: { top: "calc(56px + env(safe-area-inset-top))" } },
           paper: {
             "aria-label": "Debts",
             sx: { bgcolor: color("drawer"), width: 304, maxWidth: "85vw" },

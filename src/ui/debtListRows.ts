@@ -13,6 +13,8 @@ const maxRounds = 8;
 export interface DebtListRows {
   /** Draws this book, unless it is the one drawn; the rows of the one before are written over. */
   show(debts: readonly DebtRecord[]): void;
+  /** The row at the top of the view, for a list drawn later to open where this one stood. */
+  place(): DebtListPlace | null;
   dispose(): void;
 }
 
@@ -85,10 +87,12 @@ function makeSlot(doc: Document, onPay: (record: DebtRecord) => void): Slot {
 const laidOutHeight = (slot: Slot) => slot.item.getBoundingClientRect().height;
 
 /** A row to keep in place, and how far below its top the view starts. */
-interface Anchor {
+export interface DebtListPlace {
   row: number;
   into: number;
 }
+
+type Anchor = DebtListPlace;
 
 function writeSlot(slot: Slot, index: number, record: DebtRecord): void {
   const view = debtRowView(record);
@@ -128,6 +132,7 @@ export function mountDebtListRows(
   scroller: HTMLElement,
   content: HTMLElement,
   onPay: (record: DebtRecord) => void,
+  openAt: DebtListPlace | null = null,
 ): DebtListRows {
   const doc = scroller.ownerDocument;
   let debts: readonly DebtRecord[] = [];
@@ -138,8 +143,11 @@ export function mountDebtListRows(
   let shown: Slot[] = [];
   let start = 0;
   let drawnAt = 0;
-  /** After the measures were reset: the row to keep in view, and how far the view starts into it. */
-  let pinned: Anchor | null = null;
+  /**
+   * After the measures were reset, or where the list opens: the row to keep in view, and how far
+   * the view starts into it.
+   */
+  let pinned: Anchor | null = openAt === null ? null : { ...openAt };
   let written = { height: "", transform: "" };
   const spare: Slot[] = [];
   const block = doc.createElement("div");
@@ -343,6 +351,9 @@ export function mountDebtListRows(
       measureAnew(book);
       for (const slot of [...shown, ...spare]) slot.index = -1;
       draw();
+    },
+    place() {
+      return debts.length === 0 ? null : (pinned ?? anchorAt(scroller.scrollTop));
     },
     dispose() {
       scroller.removeEventListener("scroll", onScroll);
