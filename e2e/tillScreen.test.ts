@@ -1,0 +1,203 @@
+import type { Locator, Page } from "@playwright/test";
+import { expect, test, tillUrl } from "./fixtures.ts";
+import { holdRequests, sellOffline, tapPrices, till } from "./tillPage.ts";
+
+/** A finger drawn across the screen in small steps, as the browser's touch events. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const touch = await page.context().newCDPSession(page);
+  const steps = 14;
+  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await touch.detach();
+}
+
+const box = async (locator: Locator) => {
+  const found = await locator.boundingBox();
+  if (found === null) throw new Error("not on screen");
+  return found;
+};
+
+/** A tap of the finger 3 px in from the control's left edge, halfway down. */
+async function tapNearLeftEdge(page: Page, control: Locator): Promise<void> {
+  const { x, y, height } = await box(control);
+  await page.touchscreen.tap(x + 3, y + height / 2);
+}
+
+/** The drawer's content has loaded, and with it anything it lays over the screen. */
+async function drawerLoaded(page: Page): Promise<void> {
+  await expect(page.getByRole("heading", { name: "Debts", includeHidden: true })).toBeAttached();
+}
+
+/** The face of a control as pixels, clear of its corners and its shadow. */
+const face = async (page: Page, control: Locator) => {
+  const { x, y, width, height } = await box(control);
+  return page.screenshot({
+    clip: { x: x + 12, y: y + height / 2 - 6, width: Math.min(24, width - 24), height: 12 },
+    animations: "disabled",
+  });
+};
+
+const drawerTitle = (page: Page) => page.getByRole("heading", { name: "Debts" });
+
+for (const width of [412, 320]) {
+  test.describe(`at ${width} px`, () => {
+    test.use({ viewport: { width, height: 800 }, hasTouch: true });
+
+    test("a tap at a control's very left edge lands on it, once the drawer has loaded too", async ({
+      page,
+      api,
+    }) => {
+      const t = till(page);
+      await page.goto(tillUrl);
+      await api.stop();
+      await sellOffline(page, "50VT");
+      await drawerLoaded(page);
+      await expect(t.amount).toHaveText("0 VT");
+
+      for (const label of ["50VT", "200VT", "400VT"]) await tapNearLeftEdge(page, t.price(label));
+      await expect(t.amount).toHaveText("650 VT");
+      await tapNearLeftEdge(page, t.buy);
+      await expect(t.message("650VT saved offline (2 pending)")).toBeVisible();
+      await tapPrices(page, "100VT");
+      await tapNearLeftEdge(page, t.reset);
+      await expect(t.amount).toHaveText("0 VT");
+      // The banner's left edge is the banner's, not a strip over it.
+      const banner = page.locator(".orvane-banner");
+      await expect(banner).toHaveText("2 sales pending sync — offline");
+      const { x, y, height } = await box(banner);
+      const under = await page.evaluate(
+        ([px, py]) => document.elementFromPoint(px ?? 0, py ?? 0)?.closest(".orvane-banner"),
+        [x + 3, y + height / 2],
+      );
+      expect(under).not.toBeNull();
+      await api.start();
+      await tapNearLeftEdge(page, t.send);
+      await expect(t.message("↑ Synced 2 sales — till reset to zero")).toBeVisible();
+      await expect(drawerTitle(page)).toBeHidden();
+    });
+
+    test("a swipe from the left edge opens the drawer, from the app bar's row too", async ({
+      page,
+    }) => {
+      await page.goto(tillUrl);
+      const menu = page.getByRole("button", { name: "Open menu" });
+      for (const y of [28, 400]) {
+        await expect(menu).toBeVisible();
+        await drag(page, { x: 4, y }, { x: 240, y });
+        await expect(drawerTitle(page)).toBeVisible();
+        await page.keyboard.press("Escape");
+        await expect(drawerTitle(page)).toBeHidden();
+        await drawerLoaded(page);
+      }
+      // A tap on the menu button, at its edge nearest the screen's, still opens it.
+      await tapNearLeftEdge(page, menu);
+      await expect(drawerTitle(page)).toBeVisible();
+    });
+
+    test("a pressed button's face changes, and keyboard focus draws a ring", async ({ page }) => {
+      const t = till(page);
+      await page.goto(tillUrl);
+      await expect(t.online).toBeVisible();
+      for (const control of [t.price("50VT"), t.price("1500VT"), t.buy, t.reset, t.send]) {
+        const resting = await face(page, control);
+        const { x, y, width, height } = await box(control);
+        await page.mouse.move(x + width / 2, y + height / 2);
+        await page.mouse.down();
+        expect(await face(page, control)).not.toEqual(resting);
+        await page.mouse.move(x + width / 2, y + height + 200);
+        await page.mouse.up();
+        expect(await face(page, control)).toEqual(resting);
+      }
+      await expect(t.amount).toHaveText("0 VT");
+
+      const ring = (control: Locator) =>
+        control.evaluate((el) => {
+          const style = getComputedStyle(el);
+          return {
+            style: style.outlineStyle,
+            width: style.outlineWidth,
+            colour: style.outlineColor,
+          };
+        });
+      await page.getByRole("button", { name: "Open menu" }).focus();
+      for (const control of [t.price("50VT"), t.price("100VT"), t.buy, t.reset, t.send]) {
+        // Moved by the keyboard, as focus-visible asks.
+        for (let tabs = 0; tabs < 12; tabs++) {
+          await page.keyboard.press("Tab");
+          if (await control.evaluate((el) => el === document.activeElement)) break;
+        }
+        await expect(control).toBeFocused();
+        expect(await ring(control)).toEqual({
+          style: "solid",
+          width: "3px",
+          colour: "rgb(255, 255, 255)",
+        });
+      }
+    });
+  });
+}
+
+test.describe("the price grid", () => {
+  for (const width of [412, 360, 332, 320, 300, 280]) {
+    test(`fits ${width} px: cells of 2 to 1, gaps of 10, nothing past the column`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await page.goto(tillUrl);
+      const cells = await page.locator(".orvane-price").evaluateAll((buttons) =>
+        buttons.map((b) => {
+          const r = b.getBoundingClientRect();
+          return {
+            left: r.left,
+            right: r.right,
+            top: r.top,
+            bottom: r.bottom,
+            textFits: b.scrollWidth <= b.clientWidth,
+          };
+        }),
+      );
+      const column = await box(till(page).amount);
+      expect(cells).toHaveLength(9);
+      for (const [i, cell] of cells.entries()) {
+        const w = cell.right - cell.left;
+        const h = cell.bottom - cell.top;
+        expect(w / h, `cell ${i}`).toBeCloseTo(2, 1);
+        expect(cell.textFits, `label ${i}`).toBe(true);
+        expect(cell.left).toBeGreaterThanOrEqual(column.x - 0.5);
+        expect(cell.right).toBeLessThanOrEqual(column.x + column.width + 0.5);
+        const right = cells[i + 1];
+        if (i % 3 !== 2 && right !== undefined) expect(right.left - cell.right).toBeCloseTo(10, 0);
+        const below = cells[i + 3];
+        if (below !== undefined) expect(below.top - cell.bottom).toBeCloseTo(10, 0);
+      }
+      expect(cells[2]?.right).toBeCloseTo(column.x + column.width, 0);
+    });
+  }
+});
+
+test("the spinner's arc grows and shrinks as it turns", async ({ page }) => {
+  await page.goto(tillUrl);
+  const posts = await holdRequests(page, "POST", "/api/transactions");
+  await till(page).price("50VT").click();
+  await till(page).buy.click();
+  const arc = page.getByRole("button", { name: "Recording sale" }).locator("circle");
+  const dashAt = (ms: number) =>
+    arc.evaluate((circle, at) => {
+      const animations = circle.getAnimations();
+      for (const animation of animations) {
+        animation.pause();
+        animation.currentTime = at;
+      }
+      return animations.length === 0 ? null : getComputedStyle(circle).strokeDasharray;
+    }, ms);
+  const early = await dashAt(100);
+  const middle = await dashAt(700);
+  expect(early).not.toBeNull();
+  expect(middle).not.toEqual(early);
+  posts.release();
+});
