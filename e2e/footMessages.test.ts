@@ -17,24 +17,47 @@ const queueFileText = (page: Page) =>
     }
   });
 
+/** Lets the test fill the page's disk: every write fails while localStorage says "full". */
+const diskThatFills = (page: Page) =>
+  page.addInitScript(() => {
+    // No worker, so the page makes its writes itself where this script can fail them.
+    window.Worker = function NoWorker() {
+      throw new Error("no workers here");
+    } as unknown as typeof Worker;
+    const createWritable = FileSystemFileHandle.prototype.createWritable;
+    FileSystemFileHandle.prototype.createWritable = function (...args) {
+      if (localStorage.getItem("disk") === "full") {
+        return Promise.reject(new DOMException("the disk is full", "QuotaExceededError"));
+      }
+      return createWritable.apply(this, args);
+    };
+  });
+
+/** Every foot message's text as it comes up, in order; read back with footMessagesSeen. */
+const watchFootMessages = (page: Page) =>
+  page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { footSeen: string[] }).footSeen = seen;
+    let showing: Element | null = null;
+    new MutationObserver(() => {
+      const message = document.querySelector(".orvane-foot-message");
+      if (message !== showing && message !== null) seen.push(message.textContent ?? "");
+      showing = message;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+const footMessagesSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { footSeen: string[] }).footSeen);
+
+/** Stops the page's timers where they stand: a message stays up until the test moves time. */
+const holdPageTime = async (page: Page) =>
+  page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+
 test.describe("what the foot messages tell", () => {
   test("a sale the phone could not write is told in red, stays pending, and is written once the disk works", async ({
     page,
     api,
   }) => {
-    await page.addInitScript(() => {
-      // No worker, so the page makes its writes itself where this script can fail them.
-      window.Worker = function NoWorker() {
-        throw new Error("no workers here");
-      } as unknown as typeof Worker;
-      const createWritable = FileSystemFileHandle.prototype.createWritable;
-      FileSystemFileHandle.prototype.createWritable = function (...args) {
-        if (localStorage.getItem("disk") === "full") {
-          return Promise.reject(new DOMException("the disk is full", "QuotaExceededError"));
-        }
-        return createWritable.apply(this, args);
-      };
-    });
+    await diskThatFills(page);
     const t = till(page);
     await page.clock.install();
     await page.goto(tillUrl);
@@ -126,6 +149,7 @@ test.describe("the sales page after a manual send, with the browser's popup bloc
   async function pendingTill(api: { stop(): Promise<void>; start(): Promise<void> }) {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
+    await page.clock.install();
     await page.goto(tillUrl);
     await api.stop();
     await sellOffline(page, "300VT", "400VT");
@@ -162,12 +186,150 @@ test.describe("the sales page after a manual send, with the browser's popup bloc
     await over;
     await sleep(500);
     const message = till(page).message("↑ Synced 2 sales — till reset to zero");
-    await expect(message).toBeVisible();
+    const openSales = message.getByRole("button", { name: "OPEN SALES" });
+    await expect(openSales).toBeVisible();
     expect(opened).toEqual([]);
+    // Up long enough for a barman who looked away to find it.
+    await page.clock.fastForward(8_000);
+    await expect(openSales).toBeVisible();
 
     const salesPage = context.waitForEvent("page");
-    await message.getByRole("button", { name: "OPEN SALES" }).click();
+    await openSales.click();
     await (await salesPage).waitForURL(`${apiBase}/#pos-sales`);
+    await expect(message).toHaveCount(0);
     await context.close();
+  });
+});
+
+test.describe("foot messages that matter are never dropped", () => {
+  test("the warning for the one refused sale among accepted ones is seen, in its turn", async ({
+    page,
+  }) => {
+    await diskThatFills(page);
+    const t = till(page);
+    await page.clock.install();
+    await page.goto(tillUrl);
+    await expect(t.online).toBeVisible();
+    await page.evaluate(() => localStorage.setItem("disk", "full"));
+    await page.route(`${apiBase}/api/transactions`, (route) =>
+      route.request().method() === "POST" && route.request().postData()?.includes('"amount":150')
+        ? route.fulfill({ status: 500, json: { error: "internal error" } })
+        : route.fallback(),
+    );
+    await watchFootMessages(page);
+    await holdPageTime(page);
+    for (const label of ["100VT", "150VT", "200VT"]) {
+      await tapPrices(page, label);
+      await t.buy.click();
+      await expect(t.buy).toBeEnabled();
+    }
+    const warning = t.message("⚠ 150VT NOT saved on this phone — keep the till open (1 pending)");
+    await page.clock.runFor(2_000);
+    await expect(warning).toBeVisible();
+    expect(await footBackground(warning)).toBe("rgb(229, 57, 53)");
+    await page.clock.runFor(4_000);
+    await expect(t.message("✓ 200VT recorded")).toBeVisible();
+    expect(await footBackground(t.message("✓ 200VT recorded"))).toBe("rgb(46, 125, 50)");
+    expect(await footMessagesSeen(page)).toEqual([
+      "✓ 100VT recorded",
+      "⚠ 150VT NOT saved on this phone — keep the till open (1 pending)",
+      "✓ 200VT recorded",
+    ]);
+  });
+
+  test("the manual send's message waits its turn and is not replaced by the next sale's", async ({
+    page,
+    api,
+  }) => {
+    const t = till(page);
+    await page.clock.install();
+    await page.goto(tillUrl);
+    await api.stop();
+    await sellOffline(page, "300VT");
+    await api.start();
+    let releasePass!: () => void;
+    const passHeld = new Promise<void>((resolve) => (releasePass = resolve));
+    let passArrived!: () => void;
+    const passPosted = new Promise<void>((resolve) => (passArrived = resolve));
+    await page.route(`${apiBase}/api/transactions`, async (route) => {
+      const body = route.request().postData() ?? "";
+      if (route.request().method() !== "POST") return route.fallback();
+      if (body.includes('"amount":300')) {
+        passArrived();
+        await passHeld;
+        return route.fallback();
+      }
+      // The sale made while the pass runs is refused; the one after it is taken.
+      if (body.includes('"amount":100')) {
+        return route.fulfill({ status: 500, json: { error: "internal error" } });
+      }
+      return route.fallback();
+    });
+    await page.clock.runFor(2_000);
+    await expect(t.message("saved offline")).toHaveCount(0);
+    await watchFootMessages(page);
+    await holdPageTime(page);
+
+    await t.send.click();
+    await passPosted;
+    await tapPrices(page, "100VT");
+    await t.buy.click();
+    await expect(t.message("📥 100VT saved offline (2 pending)")).toBeVisible();
+    releasePass();
+    await expect(t.send).toHaveText("SENDEM NOW  •  1 PENDING");
+    await tapPrices(page, "50VT");
+    await t.buy.click();
+    await expect(t.buy).toBeEnabled();
+    await expect(t.amount).toHaveText("0 VT");
+
+    await page.clock.runFor(2_000);
+    await expect(t.message("↑ Synced 1 sale — till reset to zero")).toBeVisible();
+    await page.clock.runFor(3_000);
+    await expect(t.message("✓ 50VT recorded")).toBeVisible();
+    expect(await footMessagesSeen(page)).toEqual([
+      "📥 100VT saved offline (2 pending)",
+      "↑ Synced 1 sale — till reset to zero",
+      "✓ 50VT recorded",
+    ]);
+  });
+
+  test("sales the phone could not read are not called synced: the send tap reads again first", async ({
+    page,
+    api,
+  }) => {
+    await page.addInitScript(() => {
+      const getFile = FileSystemFileHandle.prototype.getFile;
+      FileSystemFileHandle.prototype.getFile = function (...args) {
+        if (this.name === "pos_queue.json" && localStorage.getItem("reads") === "refused") {
+          return Promise.reject(new DOMException("refused", "NotReadableError"));
+        }
+        return getFile.apply(this, args);
+      };
+    });
+    const t = till(page);
+    await page.goto(tillUrl);
+    await api.stop();
+    await sellOffline(page, "300VT", "400VT");
+    await api.start();
+    await page.evaluate(() => localStorage.setItem("reads", "refused"));
+    await page.reload();
+    await expect(t.online).toBeVisible();
+    await expect(page.getByText("Sales on this phone not read yet", { exact: true })).toBeVisible();
+    await expect(t.send).toHaveText("SENDEM NOW  •  ? PENDING");
+    await expect(t.send).toHaveCSS("background-color", "rgb(255, 143, 0)");
+
+    await t.send.click();
+    const unread = t.message("⚠ Sales on this phone could not be read yet — keep the till open");
+    await expect(unread).toBeVisible();
+    expect(await footBackground(unread)).toBe("rgb(229, 57, 53)");
+    await expect(t.message("All sales are synced")).toHaveCount(0);
+
+    await page.evaluate(() => localStorage.removeItem("reads"));
+    await t.send.click();
+    await expect(t.message("↑ Synced 2 sales — till reset to zero")).toBeVisible({
+      timeout: 10_000,
+    });
+    expect((await api.sales()).map((sale) => sale.amount)).toEqual([300, 400]);
+    await expect(t.send).toHaveText("SENDEM I GO LONG SERVER");
   });
 });
