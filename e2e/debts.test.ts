@@ -510,6 +510,60 @@ test.describe("adding and paying a debt", () => {
   });
 });
 
+test.describe("a server error on a new debt, and the list's place", () => {
+  test("a debt answered 500 after the server booked it is not confirmed, in amber, and is listed", async ({
+    page,
+  }) => {
+    await openDrawer(page);
+    const s = screen(page);
+    await page.route(`${apiBase}/api/debts`, async (route) => {
+      if (route.request().method() !== "POST") return route.fallback();
+      await route.fetch();
+      await route.fulfill({ status: 500, json: { error: "internal error" } });
+    });
+    await s.add.click();
+    await fillSheet(page, "Kevin", "250", "");
+    await s.save.click();
+    const message = s.message(
+      "Debt not confirmed — check the list before adding it again: Kevin — 250VT",
+    );
+    await expect(message).toBeVisible();
+    expect(await footBackground(message)).toBe("rgb(255, 143, 0)");
+    await expect(s.row("Kevin")).toBeVisible();
+    await expect(s.message("Debt NOT saved — server error 500: Kevin — 250VT")).toHaveCount(0);
+  });
+
+  test("paying a debt near the end of a long list keeps that row in view", async ({ page }) => {
+    const count = 120;
+    for (let i = 0; i < count; i++) await recordDebt(`Guest ${1000 + i}`, 10 + i);
+    await openDrawer(page);
+    const s = screen(page);
+    const list = page.getByRole("list", { name: "Debts" });
+    const row = (member: string) => s.rows.filter({ has: page.getByText(member, { exact: true }) });
+    await expect(s.rows.first()).toBeVisible();
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    // The third row from the foot of the book, whichever order the server sends it in.
+    await expect(s.rows.last()).toBeInViewport();
+    const member = await s.rows.nth(-3).locator("p").first().innerText();
+    const near = row(member);
+    await expect(near).toBeInViewport();
+    const before = await list.evaluate((el) => el.scrollTop);
+    expect(before).toBeGreaterThan(0);
+
+    await near.getByRole("button", { name: "Pay" }).click();
+    await expect(near.getByText("Paid", { exact: true })).toBeVisible();
+    await expect(near).toBeInViewport();
+    expect(await list.evaluate((el) => el.scrollTop)).toBeCloseTo(before, -1);
+
+    // A new debt's fetch keeps the place as well.
+    await s.add.click();
+    await fillSheet(page, "Zed", "40", "");
+    await s.save.click();
+    await expect(s.message("Debt added: Zed — 40VT")).toBeVisible();
+    await expect(near).toBeInViewport();
+  });
+});
+
 test.describe("the back action", () => {
   test("closes the sheet, then the drawer, and only then leaves the till", async ({ page }) => {
     await page.goto("about:blank");
