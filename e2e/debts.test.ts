@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { localDate } from "../server/records.ts";
 import { apiBase, expect, test, tillUrl, type TestApi } from "./fixtures.ts";
-import { footBackground } from "./tillPage.ts";
+import { drag, footBackground } from "./tillPage.ts";
 
 interface ServerDebt {
   id: string;
@@ -77,20 +77,6 @@ async function fillSheet(page: Page, name: string, amount: string, notes: string
   await s.name.fill(name);
   await s.amount.fill(amount);
   await s.notes.fill(notes);
-}
-
-/** A finger drawn across the screen in small steps, as the browser's touch events. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const touch = await page.context().newCDPSession(page);
-  const steps = 14;
-  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const x = from.x + ((to.x - from.x) * i) / steps;
-    const y = from.y + ((to.y - from.y) * i) / steps;
-    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
-  }
-  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await touch.detach();
 }
 
 /** The text as laid out, so collapsed spaces would show. */

@@ -1,20 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test, tillUrl } from "./fixtures.ts";
-import { holdRequests, sellOffline, tapPrices, till } from "./tillPage.ts";
-
-/** A finger drawn across the screen in small steps, as the browser's touch events. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const touch = await page.context().newCDPSession(page);
-  const steps = 14;
-  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const x = from.x + ((to.x - from.x) * i) / steps;
-    const y = from.y + ((to.y - from.y) * i) / steps;
-    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
-  }
-  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await touch.detach();
-}
+import { drag, holdRequests, sellOffline, tapPrices, till } from "./tillPage.ts";
 
 const box = async (locator: Locator) => {
   const found = await locator.boundingBox();
