@@ -28,6 +28,10 @@ const face = async (page: Page, control: Locator) => {
   });
 };
 
+/** Whether the send button's glow is drawn around the control. */
+const glows = (control: Locator) =>
+  control.evaluate((el) => getComputedStyle(el).boxShadow.includes("0px 0px 16px 2px"));
+
 const drawerTitle = (page: Page) => page.getByRole("heading", { name: "Debts" });
 
 for (const width of [412, 320]) {
@@ -95,6 +99,8 @@ for (const width of [412, 320]) {
         await page.mouse.move(x + width / 2, y + height / 2);
         await page.mouse.down();
         expect(await face(page, control)).not.toEqual(resting);
+        // The send button keeps its glow while pressed.
+        if (control === t.send) expect(await glows(control)).toBe(true);
         await page.mouse.move(x + width / 2, y + height + 200);
         await page.mouse.up();
         expect(await face(page, control)).toEqual(resting);
@@ -124,6 +130,7 @@ for (const width of [412, 320]) {
           colour: "rgb(255, 255, 255)",
         });
       }
+      expect(await glows(t.send)).toBe(true);
     });
   });
 }
