@@ -202,7 +202,7 @@ describe("the day's CSV", () => {
     await book(server, "early", "00:01", "1500");
     await book(server, "comma, only", "12:00", "250");
     await book(server, 'a "quote"', "12:00", "300");
-    await book(server, "Škoda 🍺", "12:00", "100", today, "two\r\nlines");
+    await book(server, "Škoda 🍺", "12:00", "100", today, 'two, "big"');
     await book(server, "yesterday", "12:00", "7", "2025-03-01");
     const res = await server.inject("/sales.csv?date=2025-03-02");
     expect(res.statusCode).toBe(200);
@@ -215,9 +215,33 @@ describe("the day's CSV", () => {
       "early,2025-03-02,00:01,1500,\r\n" +
       '"comma, only",2025-03-02,12:00,250,\r\n' +
       '"a ""quote""",2025-03-02,12:00,300,\r\n' +
-      'Škoda 🍺,2025-03-02,12:00,100,"two\r\nlines"\r\n' +
+      'Škoda 🍺,2025-03-02,12:00,100,"two, ""big"""\r\n' +
       `late,2025-03-02,23:59,${max},\r\n`;
     expect(res.rawPayload.equals(Buffer.from(expected, "utf8"))).toBe(true);
+  });
+
+  it.each([
+    { name: "=", id: '=HYPERLINK("http://x","y")', note: "=1+2" },
+    { name: "+", id: "+1", note: "+SUM(A1)" },
+    { name: "-", id: "-1", note: "-2+3" },
+    { name: "@", id: "@SUM(1)", note: "@x" },
+    { name: "tab", id: "\t=1", note: "\t+1" },
+  ])("puts a ' before a cell that begins with $name", async ({ id, note }) => {
+    const server = app({ now });
+    await book(server, id, "12:00", max, today, note);
+    const [, row] = (await server.inject("/sales.csv")).body.split("\r\n");
+    const cells = row?.match(/("([^"]|"")*"|[^,]*)(,|$)/g)?.map((c) => c.replace(/,$/, ""));
+    const unquote = (cell: string) =>
+      cell.startsWith('"') ? cell.slice(1, -1).replaceAll('""', '"') : cell;
+    expect(cells?.map(unquote).slice(0, 5)).toEqual([`'${id}`, today, "12:00", max, `'${note}`]);
+  });
+
+  it("leaves a cell alone that only holds one of those further in", async () => {
+    const server = app({ now });
+    await book(server, "a=1", "12:00", "5", today, "two @ bar");
+    expect((await server.inject("/sales.csv")).body).toContain(
+      "a=1,2025-03-02,12:00,5,two @ bar\r\n",
+    );
   });
 
   it("is today's without a date, a header alone on a day without sales, 400 for a bad date", async () => {
