@@ -15,6 +15,7 @@ import { readTillFile } from "./tillFiles.ts";
 import { tillSecurityPolicy } from "./tillPolicy.ts";
 import { checkNewDebt, checkPayment, checkSale, isCalendarDate, localDate } from "./records.ts";
 import { parseOrigins } from "./origins.ts";
+import { isServedHost, parseHostNames, unservedHostMessage } from "./hosts.ts";
 import { defaultDbFile, defaultTillDir } from "./settings.ts";
 
 export interface AppOptions {
@@ -32,6 +33,8 @@ export interface AppOptions {
   https?: { cert: string | Buffer; key: string | Buffer };
   /** Origins a till is served from, other than this server's own, that may use the API. */
   allowedOrigins?: readonly string[];
+  /** Names besides its own address and loopback that this server answers to in Host. */
+  allowedHosts?: readonly string[];
   /** How long a client may take; tests shorten them. */
   timeLimits?: TimeLimits;
 }
@@ -136,6 +139,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   const tillDir = options.tillDir ?? defaultTillDir;
   const limits = options.timeLimits ?? defaultTimeLimits;
   const allowed: ReadonlySet<string> = new Set(parseOrigins(options.allowedOrigins ?? []));
+  const allowedHosts: ReadonlySet<string> = new Set(parseHostNames(options.allowedHosts ?? []));
   // Node's own server options; HTTPS takes them beside the certificate.
   const nodeServerOptions = {
     headersTimeout: limits.requestMs,
@@ -166,8 +170,13 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   const live = new LiveUpdates(Math.floor(limits.idleMs / 2));
   app.addHook("preClose", async () => live.endAll());
 
-  app.addHook("onRequest", async (request) => {
+  app.addHook("onRequest", async (request, reply) => {
     options.requestLog?.(request.method, request.url);
+    const host = request.headers.host;
+    if (isServedHost(host, request.socket.localAddress, allowedHosts)) return;
+    const message = unservedHostMessage(host);
+    if (isApi(request.url)) return sendJson(reply, 421, { error: message });
+    return reply.code(421).type("text/plain; charset=utf-8").send(`${message}\n`);
   });
 
   app.addHook("onSend", async (request, reply, payload) => {

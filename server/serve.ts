@@ -23,6 +23,7 @@ export async function serve(settings: Settings): Promise<void> {
     dbFile: settings.dbFile,
     tillDir: settings.tillDir,
     allowedOrigins: settings.allowedOrigins,
+    allowedHosts: settings.allowedHosts,
     logger: false,
     ...(https && { https }),
   });
@@ -36,6 +37,7 @@ export async function serve(settings: Settings): Promise<void> {
   console.log(`Till: ${base}/till/`);
   console.log(`Database: ${settings.dbFile}`);
   for (const origin of settings.allowedOrigins) console.log(`Till allowed from: ${origin}`);
+  for (const name of settings.allowedHosts) console.log(`Also answers to: ${name}`);
   if (!existsSync(settings.tillDir)) {
     console.log(`No till built in ${settings.tillDir} yet; run "npm run build".`);
   }
