@@ -1,7 +1,7 @@
 import Fastify from "fastify";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { parse, stringify } from "lossless-json";
-import { openLedger } from "./ledger.ts";
+import { LedgerFault, openLedger } from "./ledger.ts";
 import {
   liveEventsPath,
   liveScriptPath,
@@ -27,6 +27,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Fastify's request logging; off unless asked for. */
   logger?: boolean;
+  /** Where a failing database is told, once per kind of failure; standard error by default. */
+  faultLog?: (line: string) => void;
   /** Told of every request as it arrives, before routing. */
   requestLog?: (method: string, url: string) => void;
   /** Serve HTTPS with this certificate and key (PEM). */
@@ -165,7 +167,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
       : Fastify({ ...common, http: nodeServerOptions })
   ) as FastifyInstance;
 
-  const ledger = openLedger(options.dbFile ?? defaultDbFile);
+  const dbFile = options.dbFile ?? defaultDbFile;
+  const ledger = openLedger(dbFile);
   app.addHook("onClose", async () => ledger.close());
   const live = new LiveUpdates(Math.floor(limits.idleMs / 2));
   app.addHook("preClose", async () => live.endAll());
@@ -193,7 +196,19 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     }
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  const faultLog = options.faultLog ?? ((line: string) => console.error(line));
+  const faultsTold = new Set<string>();
+  app.setErrorHandler((error: FastifyError | LedgerFault, request, reply) => {
+    if (error instanceof LedgerFault) {
+      if (!faultsTold.has(error.kind)) {
+        faultsTold.add(error.kind);
+        faultLog(
+          `Database ${dbFile}: ${error.kind}: ${error.message} (${request.method} ${request.url})`,
+        );
+      }
+      // A status the till does not take as booked, so a sale stays pending on it.
+      return sendJson(reply, 503, { error: "the database failed; nothing was stored" });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error(error);
