@@ -1,7 +1,7 @@
 // A database that cannot be trusted stops the server at start; one that fails while running is
 // told of and answered 503, so the till keeps the sale pending.
 import { spawn } from "node:child_process";
-import { chmodSync, chownSync, openSync, statSync, writeSync, closeSync } from "node:fs";
+import { chmodSync, openSync, statSync, writeSync, closeSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
@@ -43,10 +43,6 @@ function startServer(
   unprivileged = false,
 ): Promise<{ code: number | null; output: string }> {
   const runAsOther = unprivileged && process.getuid?.() === 0;
-  if (runAsOther) {
-    chownSync(join(dbFile, ".."), 0, 0);
-    chmodSync(join(dbFile, ".."), 0o755);
-  }
   const child = spawn(
     process.execPath,
     ["--import", "tsx", "server/main.ts", "--port", "0", "--db", dbFile],
@@ -88,14 +84,22 @@ describe("at start", () => {
     );
   });
 
-  it("a read-only file stops the server, naming the file", async () => {
-    const file = filledLedger();
-    chmodSync(file, 0o444);
-    const { code, output } = await startServer(file, true);
-    expect(code).toBe(1);
-    expect(output).toContain(`The database ${file} is read-only`);
-    expect(output).not.toContain("Orvane back office:");
-  }, 20_000);
+  it.each([
+    { name: "in a folder it may not write", folderMode: 0o555 },
+    { name: "in a folder it may write", folderMode: 0o777 },
+  ])(
+    "a read-only file $name stops the server, naming the file",
+    async ({ folderMode }) => {
+      const file = filledLedger();
+      chmodSync(file, 0o444);
+      chmodSync(join(file, ".."), folderMode);
+      const { code, output } = await startServer(file, true);
+      expect(code).toBe(1);
+      expect(output).toContain(`The database ${file} is read-only`);
+      expect(output).not.toContain("Orvane back office:");
+    },
+    20_000,
+  );
 });
 
 describe("while running", () => {
