@@ -93,10 +93,15 @@ describe("at start", () => {
       const file = filledLedger();
       chmodSync(file, 0o444);
       chmodSync(join(file, ".."), folderMode);
-      const { code, output } = await startServer(file, true);
-      expect(code).toBe(1);
-      expect(output).toContain(`The database ${file} is read-only`);
-      expect(output).not.toContain("Orvane back office:");
+      try {
+        const { code, output } = await startServer(file, true);
+        expect(code).toBe(1);
+        expect(output).toContain(`The database ${file} is read-only`);
+        expect(output).not.toContain("Orvane back office:");
+      } finally {
+        // So the folder can be removed after the test.
+        chmodSync(join(file, ".."), 0o755);
+      }
     },
     20_000,
   );
