@@ -37,6 +37,7 @@ function section(page: string, id: string): string {
 /** What a reader sees: tags gone, white space folded. */
 const text = (markup: string) =>
   markup
+    .replace(/<wbr>/g, "")
     .replace(/<[^>]*>/g, " ")
     .replace(/\s+/g, " ")
     .trim();
@@ -130,25 +131,48 @@ describe("the back-office page", () => {
     expect(page).toContain('href="/?date=2025-02-28" rel="prev"');
     expect(page).toContain('href="/?date=2025-03-02" rel="next"');
     expect(page).toContain('<a href="/">Today</a>');
-    expect(page).toContain('<input type="date" id="date" name="date" value="2025-03-01"');
+    expect(page).toMatch(/<input\s+type="text"\s+id="date"\s+name="date"\s+value="2025-03-01"/);
   });
 
-  it("draws one bar per hour with sales, as tall as its count", async () => {
+  it("draws one bar per hour with sales, as tall as its takings", async () => {
     const server = app({ now });
-    const day = { "09": 2, "12": 1, "21": 4, "23": 3 };
-    for (const [hour, count] of Object.entries(day)) {
-      for (let i = 0; i < count; i++) await book(server, `${hour}-${i}`, `${hour}:1${i}`, "100");
+    const day = { "18": [100, 100], "19": [50], "21": [400, 300, 100], "23": [600] };
+    for (const [hour, amounts] of Object.entries(day)) {
+      for (const [i, vt] of amounts.entries()) {
+        await book(server, `${hour}-${i}`, `${hour}:1${i}`, String(vt));
+      }
     }
     const chart = section((await server.inject("/")).body, "by-hour");
     const bars = [
       ...chart.matchAll(/<rect\s+class="bar"\s+data-hour="(\d+)"[^>]*?height="([\d.]+)"/g),
     ];
-    expect(bars.map((b) => Number(b[1]))).toEqual([9, 12, 21, 23]);
+    expect(bars.map((b) => Number(b[1]))).toEqual([18, 19, 21, 23]);
     const heights = bars.map((b) => Number(b[2]));
-    const unit = (heights[2] ?? 0) / 4;
-    expect(heights.map((h) => Math.round(h / unit))).toEqual([2, 1, 4, 3]);
-    expect(chart).toContain("<title>21:00–22:00: 4 sales, 400 VT</title>");
-    expect(text(chart)).toContain("09:00–10:00 2 200 VT 12:00–13:00 1 100 VT");
+    const unit = (heights[0] ?? 0) / 200;
+    expect(heights.map((h) => Math.round(h / unit))).toEqual([200, 50, 800, 600]);
+    expect(chart).toContain("<title>21:00–22:00: 800 VT, 3 sales</title>");
+    // Only the hours the bar was open: 18 to 23, six of them.
+    const hourLabels = [...chart.matchAll(/class="tick x-tick"\s+data-hour="(\d+)"/g)];
+    expect(hourLabels.map((l) => Number(l[1]))).toEqual([18, 19, 20, 21, 22, 23]);
+    expect(text(chart)).toContain("18:00–19:00 2 200 VT 19:00–20:00 1 50 VT 21:00–22:00 3 800 VT");
+  });
+
+  it.each([
+    { name: "one sale at noon", times: ["12:00"], first: 12, last: 17 },
+    { name: "one sale late", times: ["23:30"], first: 18, last: 23 },
+    { name: "a long day", times: ["08:00", "22:10"], first: 8, last: 22 },
+  ])("draws at least six hours: $name", async ({ times, first, last }) => {
+    const server = app({ now });
+    for (const [i, time] of times.entries()) await book(server, `s${i}`, time, "100");
+    const chart = section((await server.inject("/")).body, "by-hour");
+    const rects = [...chart.matchAll(/class="bar"/g)];
+    expect(rects).toHaveLength(times.length);
+    const labels = [...chart.matchAll(/class="tick x-tick"\s+data-hour="(\d+)"/g)].map((l) =>
+      Number(l[1]),
+    );
+    expect(labels[0]).toBe(first);
+    expect(Math.max(...labels)).toBeLessThanOrEqual(last);
+    expect(Math.max(...labels)).toBeGreaterThan(last - 3);
   });
 
   it("says so on a day without sales, and leaves the chart out", async () => {
@@ -170,8 +194,10 @@ describe("the back-office page", () => {
     const part = text(section((await server.inject("/")).body, "debts"));
     expect(part).toBe(
       "Debt book Open: 2 debts, 10,500 VT " +
-        "Open Newest first Member Amount Date Notes " +
-        "Open Otto 9,000 VT 2025-02-25 Open Olga 1,500 VT 2025-02-20 tab " +
+        "Owed per customer, most first Member Debts Owed Open Otto 1 9,000 VT Open Olga 1 1,500 VT " +
+        "Open Newest first; age in days since the debt Member Amount Date Notes " +
+        "Open Otto Mark paid 9,000 VT 2025-02-25 5 days " +
+        "Open Olga Mark paid 1,500 VT 2025-02-20 10 days tab " +
         "Paid Most recently paid first Member Amount Date Paid on Notes " +
         "Paid Paula 300 VT 2025-02-01 2025-03-01 Paid Pete 700 VT 2025-02-10 2025-02-28",
     );
@@ -190,8 +216,8 @@ describe("the back-office page", () => {
     expect(page).toContain(`<td><bdi>\u202e${escaped}</bdi></td>`);
     // Every override on the page sits inside an isolate of its own.
     const overrides = page.split("\u202e").length - 1;
-    expect(overrides).toBe(2);
-    expect(page.match(/<bdi>\u202e[^<]*<\/bdi>/g)).toHaveLength(2);
+    expect(overrides).toBe(3);
+    expect(page.match(/<bdi>\u202e[^<]*<\/bdi>/g)).toHaveLength(3);
   });
 });
 

@@ -61,6 +61,8 @@ export interface Ledger {
   /** Books a sale unless its id is already booked, and hands back the sale booked under it. */
   recordSale(sale: Sale): { outcome: SaleOutcome; sale: Sale };
   salesOn(date: string): Sale[];
+  /** Sales dated from `from` to `to`, both included, by date and then in booking order. */
+  salesBetween(from: string, to: string): Sale[];
   addDebt(debt: NewDebt): Debt;
   debts(): Debt[];
   /** Marks a debt paid, keeping an earlier paid date; undefined for an unknown id. */
@@ -150,6 +152,11 @@ export function openLedger(file: string): Ledger {
   const salesByDate = db
     .prepare("SELECT id, date, time, amount, note FROM sales WHERE date = ? ORDER BY seq")
     .safeIntegers(true);
+  const salesByDates = db
+    .prepare(
+      "SELECT id, date, time, amount, note FROM sales WHERE date BETWEEN ? AND ? ORDER BY date, seq",
+    )
+    .safeIntegers(true);
   const insertDebt = db.prepare(
     "INSERT INTO debts (id, member, amount, date, notes) VALUES (?, ?, ?, ?, ?)",
   );
@@ -175,6 +182,9 @@ export function openLedger(file: string): Ledger {
     salesOn(date) {
       return salesByDate.all(date) as Sale[];
     },
+    salesBetween(from, to) {
+      return salesByDates.all(from, to) as Sale[];
+    },
     addDebt(debt) {
       const id = randomUUID();
       insertDebt.run(id, debt.member, debt.amount, debt.date, debt.notes);
@@ -194,6 +204,7 @@ export function openLedger(file: string): Ledger {
   return {
     recordSale: guarded(ledger.recordSale),
     salesOn: guarded(ledger.salesOn),
+    salesBetween: guarded(ledger.salesBetween),
     addDebt: guarded(ledger.addDebt),
     debts: guarded(ledger.debts),
     payDebt: guarded(ledger.payDebt),

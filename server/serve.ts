@@ -24,6 +24,7 @@ export async function serve(settings: Settings): Promise<void> {
     tillDir: settings.tillDir,
     allowedOrigins: settings.allowedOrigins,
     allowedHosts: settings.allowedHosts,
+    dayStarts: settings.dayStarts,
     logger: false,
     ...(https && { https }),
   });
