@@ -42,6 +42,13 @@ const text = (markup: string) =>
     .replace(/\s+/g, " ")
     .trim();
 
+/** The markup of the table with this id. */
+function byIdBlock(page: string, id: string): string {
+  const start = page.indexOf(`id="${id}"`);
+  expect(start, `table ${id}`).toBeGreaterThanOrEqual(0);
+  return page.slice(start + `id="${id}"`.length + 1, page.indexOf("</table>", start));
+}
+
 /** The text of the element with this id. */
 function byId(page: string, id: string): string {
   const match = new RegExp(`id="${id}"[^>]*>([\\s\\S]*?)</`).exec(page);
@@ -280,5 +287,126 @@ describe("the day's CSV", () => {
       "id,date,time,amount,note\r\n",
     );
     expect((await server.inject("/sales.csv?date=2025-13-01")).statusCode).toBe(400);
+  });
+});
+
+describe("a business day that runs past midnight", () => {
+  const late = () => new Date(2025, 2, 3, 2, 30);
+
+  async function bookNight(server: Server) {
+    await book(server, "day-before-late", "03:59", "1", "2025-03-02");
+    await book(server, "evening", "22:00", "1000", "2025-03-02");
+    await book(server, "after-midnight", "01:30", "500", "2025-03-03");
+    await book(server, "next-day", "04:00", "7", "2025-03-03");
+  }
+
+  it("counts the sales after midnight in the day before, on the page", async () => {
+    const server = app({ now: late, dayStarts: "04:00" });
+    await bookNight(server);
+    const page = (await server.inject("/")).body;
+    expect(byId(page, "day-heading")).toBe("Today, Sunday 2025-03-02");
+    expect(byId(page, "day-count")).toBe("2");
+    expect(byId(page, "day-total")).toBe("1,500 VT");
+    expect(text(section(page, "pos-sales"))).toContain(
+      "01:30 2025-03-03 500 VT after-midnight 22:00 1,000 VT evening",
+    );
+    const bars = [...section(page, "by-hour").matchAll(/class="bar"\s+data-hour="(\d+)"/g)];
+    // Hours of the day from 04:00: 22:00 is its 18th, 01:30 its 21st.
+    expect(bars.map((b) => Number(b[1]))).toEqual([18, 21]);
+  });
+
+  it("and in the CSV, oldest first", async () => {
+    const server = app({ now: late, dayStarts: "04:00" });
+    await bookNight(server);
+    expect((await server.inject("/sales.csv?date=2025-03-02")).body).toBe(
+      "id,date,time,amount,note\r\n" +
+        "evening,2025-03-02,22:00,1000,\r\n" +
+        "after-midnight,2025-03-03,01:30,500,\r\n",
+    );
+  });
+
+  it("and in the week's totals", async () => {
+    const server = app({ now: late, dayStarts: "04:00" });
+    await bookNight(server);
+    const period = text(
+      section((await server.inject("/?view=week&date=2025-03-02")).body, "period"),
+    );
+    expect(period).toContain("Week 2025-02-24 to 2025-03-02");
+    expect(period).toContain("Sat 2025-03-01 1 1 VT Sun 2025-03-02 2 1,500 VT Week 3 1,501 VT");
+    const next = (await server.inject("/?view=week&date=2025-03-03")).body;
+    expect(text(section(next, "period"))).toContain("Mon 2025-03-03 1 7 VT");
+  });
+});
+
+describe("beside the day", () => {
+  it("gives the day before's and the same weekday last week's totals, and the difference", async () => {
+    const server = app({ now });
+    await book(server, "t", "20:00", "5000");
+    await book(server, "y", "20:00", "7000", "2025-03-01");
+    await book(server, "w", "20:00", "1000", "2025-02-23");
+    await book(server, "w2", "20:00", "500", "2025-02-24");
+    const compared = text(byIdBlock((await server.inject("/")).body, "day-compared"));
+    expect(compared).toBe(
+      "Beside this day Day Total This day's difference " +
+        "Yesterday Saturday 2025-03-01 7,000 VT −2,000 VT " +
+        "Same day last week Sunday 2025-02-23 1,000 VT +4,000 VT",
+    );
+    const past = text(byIdBlock((await server.inject("/?date=2025-03-01")).body, "day-compared"));
+    expect(past).toContain("The day before Friday 2025-02-28 0 VT +7,000 VT");
+  });
+});
+
+describe("week and month views", () => {
+  it("list every day with its total, and the period's total", async () => {
+    const server = app({ now });
+    await book(server, "a", "10:00", max, "2025-02-01");
+    await book(server, "b", "10:00", max, "2025-02-28");
+    await book(server, "c", "10:00", "5", "2025-03-01");
+    const page = (await server.inject("/?view=month&date=2025-02-14")).body;
+    const period = text(section(page, "period"));
+    expect(period).toContain("Month 2025-02-01 to 2025-02-28");
+    expect(byId(page, "period-total")).toBe("18,446,744,073,709,551,614 VT");
+    expect(page.match(/<th scope="row">\s*<a href="\/\?date=2025-02-\d\d">/g)).toHaveLength(28);
+    expect(period).toContain(`Sat 2025-02-01 1 9,223,372,036,854,775,807 VT Sun 2025-02-02 0 0 VT`);
+  });
+
+  it.each(["?view=year", "?view=week&view=month", "?view=week&date=2025-02-30"])(
+    "answers 400 to %s",
+    async (query) => {
+      expect((await app({ now }).inject(`/${query}`)).statusCode).toBe(400);
+    },
+  );
+});
+
+describe("the debt book", () => {
+  it("sums open debts per customer, most owed first, with each debt's age", async () => {
+    const server = app({ now });
+    await addDebt(server, "Ann", "2025-03-02", 500);
+    await addDebt(server, "Bob", "2025-02-01", 1000);
+    await addDebt(server, "Ann", "2025-02-20", 800);
+    const paid = await addDebt(server, "Cy", "2025-02-01", 99_999);
+    await postJson(server, `/api/debts/${paid}/pay`, '{"paidDate":"2025-03-01"}', "PUT");
+    const page = (await server.inject("/")).body;
+    expect(text(byIdBlock(page, "debts-by-customer"))).toBe(
+      "Owed per customer, most first Member Debts Owed Ann 2 1,300 VT Bob 1 1,000 VT",
+    );
+    const ages = [...page.matchAll(/class="age" data-days="(\d+)">([^<]*)</g)].map((m) => m[2]);
+    expect(ages).toEqual(["0 days", "10 days", "29 days"]);
+  });
+
+  it("offers Mark paid on each open debt, on the till's own route", async () => {
+    const server = app({ now });
+    const id = await addDebt(server, "Ann", today, 500);
+    const page = (await server.inject("/")).body;
+    expect(page.match(/data-pay="[^"]*"/g)).toEqual([`data-pay="/api/debts/${id}/pay"`]);
+    expect(page).toContain(`data-today="${today}"`);
+  });
+
+  it("says it is the book as of now on a past day, not on today", async () => {
+    const server = app({ now });
+    expect((await server.inject("/")).body).not.toContain('id="debts-as-of"');
+    expect(byId((await server.inject("/?date=2025-02-01")).body, "debts-as-of")).toBe(
+      "The debt book as it stands now, 2025-03-02 22:30, not as it stood on the day shown.",
+    );
   });
 });
