@@ -125,6 +125,8 @@ test.describe("the back office's figures", () => {
     const pdf = (await page.pdf({ format: "A4", printBackground: true })).toString("latin1");
     expect(pdf.match(/\/Type\s*\/Page\b(?!s)/g) ?? []).toHaveLength(1);
 
+    // Laid out as on the sheet: A4 less its margins is 186 mm, 703 CSS pixels.
+    await page.setViewportSize({ width: 703, height: 1000 });
     await page.emulateMedia({ media: "print" });
     await expect(page.locator("#printed-at")).toHaveText(
       /Printed\s+\d{4}-\d{2}-\d{2} \d{2}:\d{2}\. /,
@@ -141,10 +143,9 @@ test.describe("the back office's figures", () => {
       })),
     );
     expect(cells.filter((c) => c.clipped)).toEqual([]);
-    // An hour reads as one line, "00:30" never as "0" over "0".
-    const hours = cells.filter((c) => /^\d\d:\d\d–/.test(c.text));
-    expect(hours).toHaveLength(24);
-    expect(hours.filter((c) => c.lines > 1)).toEqual([]);
+    // Every cell on one line: no column squeezed, an hour never read as "0" over "0".
+    expect(cells.filter((c) => /^\d\d:\d\d–/.test(c.text))).toHaveLength(24);
+    expect(cells.filter((c) => c.lines > 1)).toEqual([]);
     await expect(page.locator("#day-total")).toHaveText("221,360,928,884,514,619,368 VT");
   });
 
