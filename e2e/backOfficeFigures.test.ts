@@ -44,8 +44,8 @@ async function addDebt(base: string, member: string, amount: string, date: strin
 }
 
 /**
- * Words split across lines inside table cells, leaving out a word wider than its whole cell:
- * only such a word may break.
+ * Words split across lines inside table cells, leaving out a word of data wider than its whole
+ * cell: only such a word may break. A heading never may.
  */
 function brokenWords(page: Page) {
   return page.evaluate(() => {
@@ -65,7 +65,8 @@ function brokenWords(page: Page) {
           const rects = [...range.getClientRects()].filter((r) => r.width > 0);
           const lines = new Set(rects.map((r) => Math.round(r.top)));
           const width = rects.reduce((sum, r) => sum + r.width, 0);
-          if (lines.size > 1 && width <= room + 1) broken.push(`${match[0]} (in ${room}px)`);
+          const tooWide = width > room + 1 && cell.tagName === "TD";
+          if (lines.size > 1 && !tooWide) broken.push(`${match[0]} (in ${room}px)`);
         }
       }
     }

@@ -391,8 +391,7 @@ function paidRows(debts: readonly Debt[]): Markup[] {
       html`<tr>
         <td>${userText(d.member)}</td>
         <td class="amount">${amount(d.amount)}</td>
-        <td class="fixed">${d.date}</td>
-        <td class="fixed">${d.paidDate ?? ""}</td>
+        <td class="fixed">${d.date}<br /><small>paid ${d.paidDate ?? ""}</small></td>
         <td>${userText(d.notes)}</td>
       </tr>`,
   );
@@ -496,15 +495,13 @@ function debtBook(view: BackOfficeView): Markup {
       <col />
       <col class="col-amount" />
       <col class="col-date" />
-      <col class="col-date" />
       <col />
     </colgroup>
     <thead>
       <tr>
         <th scope="col">Member</th>
         <th scope="col" class="amount">Amount</th>
-        <th scope="col">Date</th>
-        <th scope="col">Paid on</th>
+        <th scope="col">Date, paid</th>
         <th scope="col">Notes</th>
       </tr>
     </thead>
