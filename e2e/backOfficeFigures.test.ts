@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { buildApp } from "../server/app.ts";
+import { textLimits } from "../server/records.ts";
 import { apiBase, expect, test, tillUrl } from "./fixtures.ts";
 
 const fixtureDay = "2025-03-07";
@@ -97,6 +98,25 @@ test.describe("the back office's figures", () => {
     await till.getByRole("button", { name: "Open menu" }).click();
     const drawerRow = till.getByRole("listitem").filter({ hasText: "Tomasi" });
     await expect(drawerRow.getByText("Paid", { exact: true })).toBeVisible();
+  });
+
+  test("the till's add-debt form shows the server's refusal of a name too long", async ({
+    page,
+  }) => {
+    await page.goto(tillUrl);
+    await page.getByRole("button", { name: "Open menu" }).click();
+    await page.getByRole("button", { name: "Add", exact: true }).click();
+    const name = `Tomasi ${"Kalo".repeat(textLimits.member / 4)}`;
+    await page.getByRole("textbox", { name: "Customer name" }).fill(name);
+    await page.getByRole("textbox", { name: "Amount (VT)" }).fill("250");
+    const refused = page.waitForResponse(
+      (r) => r.url().endsWith("/api/debts") && r.request().method() === "POST",
+    );
+    await page.getByRole("button", { name: "SAVE DEBT" }).click();
+    expect((await refused).status()).toBe(400);
+    await expect(
+      page.getByText(`Debt NOT saved — server error 400: ${name} — 250VT`),
+    ).toBeVisible();
   });
 
   test("with scripts off the page reads the same and offers no dead button", async ({
