@@ -61,6 +61,8 @@ export interface Ledger {
   /** Books a sale unless its id is already booked, and hands back the sale booked under it. */
   recordSale(sale: Sale): { outcome: SaleOutcome; sale: Sale };
   salesOn(date: string): Sale[];
+  /** Sales dated from `from` to `to`, both included, by date and then in booking order. */
+  salesBetween(from: string, to: string): Sale[];
   addDebt(debt: NewDebt): Debt;
   debts(): Debt[];
   /** Marks a debt paid, keeping an earlier paid date; undefined for an unknown id. */
@@ -68,12 +70,76 @@ export interface Ledger {
   close(): void;
 }
 
+/**
+ * The store failed to read or write; `kind` names the failure (SQLite's code), so the same one
+ * is told once. Nothing of the request was stored.
+ */
+export class LedgerFault extends Error {
+  constructor(
+    readonly kind: string,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+function faultKind(error: unknown): string {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === "string" ? code : "unknown";
+}
+
+/** Opens the file and proves it whole and writable; throws a message naming the file. */
+function openChecked(file: string): Database.Database {
+  const refuse = (what: string, cause?: unknown): never => {
+    throw new Error(`The database ${file} ${what}; the server will not start on it.`, { cause });
+  };
+  let db: Database.Database;
+  try {
+    if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+    db = new Database(file);
+  } catch (error) {
+    return refuse(`cannot be opened (${(error as Error).message})`, error);
+  }
+  try {
+    db.pragma("busy_timeout = 5000");
+    const problems = (db.pragma("quick_check") as { quick_check: string }[]).map(
+      (row) => row.quick_check,
+    );
+    if (problems[0] !== "ok") refuse(`is damaged: ${problems.slice(0, 3).join("; ")}`);
+    db.pragma("journal_mode = WAL");
+    db.exec(schema);
+    // A real write, kept: setting the version to itself rewrites the file's first page.
+    const version = db.pragma("user_version", { simple: true }) as number;
+    db.pragma(`user_version = ${version}`);
+  } catch (error) {
+    db.close();
+    if (!(error instanceof Database.SqliteError)) throw error;
+    const code = faultKind(error);
+    if (code.startsWith("SQLITE_READONLY") || code.startsWith("SQLITE_CANTOPEN")) {
+      return refuse(`is read-only: it cannot be written (${error.message})`, error);
+    }
+    return refuse(`is damaged or not a database (${error.message})`, error);
+  }
+  return db;
+}
+
+/** Runs a statement's work, its failure turned into a LedgerFault naming its kind. */
+function guarded<Args extends unknown[], Result>(
+  work: (...args: Args) => Result,
+): (...args: Args) => Result {
+  return (...args) => {
+    try {
+      return work(...args);
+    } catch (error) {
+      if (!(error instanceof Database.SqliteError)) throw error;
+      throw new LedgerFault(faultKind(error), error.message, { cause: error });
+    }
+  };
+}
+
 export function openLedger(file: string): Ledger {
-  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  db.pragma("busy_timeout = 5000");
-  db.exec(schema);
+  const db = openChecked(file);
 
   // INSERT OR IGNORE on the unique id makes a resend a no-op in one statement, even when two
   // copies of the same sale race each other; the row it kept is then compared with the one sent.
@@ -85,6 +151,11 @@ export function openLedger(file: string): Ledger {
     .safeIntegers(true);
   const salesByDate = db
     .prepare("SELECT id, date, time, amount, note FROM sales WHERE date = ? ORDER BY seq")
+    .safeIntegers(true);
+  const salesByDates = db
+    .prepare(
+      "SELECT id, date, time, amount, note FROM sales WHERE date BETWEEN ? AND ? ORDER BY date, seq",
+    )
     .safeIntegers(true);
   const insertDebt = db.prepare(
     "INSERT INTO debts (id, member, amount, date, notes) VALUES (?, ?, ?, ?, ?)",
@@ -101,7 +172,7 @@ export function openLedger(file: string): Ledger {
     return row && toDebt(row);
   };
 
-  return {
+  const ledger: Ledger = {
     recordSale(sale) {
       const { changes } = insertSale.run(sale.id, sale.date, sale.time, sale.amount, sale.note);
       if (changes === 1) return { outcome: "created", sale };
@@ -110,6 +181,9 @@ export function openLedger(file: string): Ledger {
     },
     salesOn(date) {
       return salesByDate.all(date) as Sale[];
+    },
+    salesBetween(from, to) {
+      return salesByDates.all(from, to) as Sale[];
     },
     addDebt(debt) {
       const id = randomUUID();
@@ -126,5 +200,14 @@ export function openLedger(file: string): Ledger {
     close() {
       db.close();
     },
+  };
+  return {
+    recordSale: guarded(ledger.recordSale),
+    salesOn: guarded(ledger.salesOn),
+    salesBetween: guarded(ledger.salesBetween),
+    addDebt: guarded(ledger.addDebt),
+    debts: guarded(ledger.debts),
+    payDebt: guarded(ledger.payDebt),
+    close: ledger.close,
   };
 }

@@ -92,6 +92,16 @@ describe("the back office's event stream", () => {
     }
   });
 
+  it("names the business day a sale belongs to, so the page of that day is told", async () => {
+    const { server, base } = await listening({ dayStarts: "04:00" });
+    const page = await openStream(base);
+    const late = '{"id":"late","date":"2025-03-03","time":"01:30","amount":5,"note":""}';
+    await postJson(server, "/api/transactions", late);
+    expect(await page.until(() => page.events().length >= 1)).toBe(true);
+    expect(page.events()).toEqual([{ what: "sale", date: today }]);
+    await page.close();
+  });
+
   it("keeps an idle stream inside the idle limit with comments", async () => {
     const { base } = await listening({ timeLimits: { requestMs: 2_000, idleMs: 300 } });
     const page = await openStream(base);

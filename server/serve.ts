@@ -23,6 +23,8 @@ export async function serve(settings: Settings): Promise<void> {
     dbFile: settings.dbFile,
     tillDir: settings.tillDir,
     allowedOrigins: settings.allowedOrigins,
+    allowedHosts: settings.allowedHosts,
+    dayStarts: settings.dayStarts,
     logger: false,
     ...(https && { https }),
   });
@@ -36,6 +38,7 @@ export async function serve(settings: Settings): Promise<void> {
   console.log(`Till: ${base}/till/`);
   console.log(`Database: ${settings.dbFile}`);
   for (const origin of settings.allowedOrigins) console.log(`Till allowed from: ${origin}`);
+  for (const name of settings.allowedHosts) console.log(`Also answers to: ${name}`);
   if (!existsSync(settings.tillDir)) {
     console.log(`No till built in ${settings.tillDir} yet; run "npm run build".`);
   }
