@@ -1,7 +1,8 @@
 import Fastify from "fastify";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { parse, stringify } from "lossless-json";
-import { openLedger } from "./ledger.ts";
+import { LedgerUnavailableError, openLedger, type Ledger } from "./ledger.ts";
+import { openPostgresLedger } from "./postgresLedger.ts";
 import {
   liveEventsPath,
   liveScriptPath,
@@ -20,6 +21,8 @@ import { defaultDbFile, defaultTillDir } from "./settings.ts";
 export interface AppOptions {
   /** SQLite file, created with its folder if missing; ":memory:" for a throwaway store. */
   dbFile?: string;
+  /** A postgres:// connection string: the book is kept in PostgreSQL instead of SQLite. */
+  databaseUrl?: string;
   /** Directory of the built till, served under /till/. */
   tillDir?: string;
   /** Gives the current time; the local date of it is "today". */
@@ -161,10 +164,26 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
       : Fastify({ ...common, http: nodeServerOptions })
   ) as FastifyInstance;
 
-  const ledger = openLedger(options.dbFile ?? defaultDbFile);
-  app.addHook("onClose", async () => ledger.close());
   const live = new LiveUpdates(Math.floor(limits.idleMs / 2));
   app.addHook("preClose", async () => live.endAll());
+  // PostgreSQL is reached only asynchronously, so the book is opened as the app gets ready:
+  // listen() and inject() both wait for it, and fail with its reason.
+  let opened: Ledger | undefined;
+  const ledgerOpened = (): Ledger => {
+    if (opened === undefined) throw new Error("the ledger is not open yet");
+    return opened;
+  };
+  app.addHook("onReady", async () => {
+    opened =
+      options.databaseUrl === undefined
+        ? openLedger(options.dbFile ?? defaultDbFile)
+        : await openPostgresLedger(options.databaseUrl, {
+            // A lost listener may have missed changes: the pages start afresh and fetch the day.
+            onMissedChanges: () => live.endAll(),
+          });
+    opened.onChange((change) => live.publish(change));
+  });
+  app.addHook("onClose", async () => opened?.close());
 
   app.addHook("onRequest", async (request) => {
     options.requestLog?.(request.method, request.url);
@@ -185,6 +204,11 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof LedgerUnavailableError) {
+      request.log.warn(error);
+      reply.header("Retry-After", "5");
+      return sendJson(reply, 503, { error: "the database cannot be reached; try again shortly" });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error(error);
@@ -213,34 +237,33 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   app.post("/api/transactions", async (request, reply) => {
     const checked = checkSale(request.body);
     if (!checked.ok) return sendJson(reply, 400, { error: checked.error });
-    const { outcome, sale } = ledger.recordSale(checked.value);
+    const { outcome, sale } = await ledgerOpened().recordSale(checked.value);
     if (outcome === "conflict") {
       return sendJson(reply, 409, { error: "another sale is already booked under this id" });
     }
-    if (outcome === "created") live.publish({ what: "sale", date: sale.date });
     return sendJson(reply, outcome === "created" ? 201 : 200, sale);
   });
 
   app.get("/api/transactions", async (_request, reply) =>
-    sendJson(reply, 200, ledger.salesOn(localDate(now()))),
+    sendJson(reply, 200, await ledgerOpened().salesOn(localDate(now()))),
   );
 
-  app.get("/api/debts", async (_request, reply) => sendJson(reply, 200, ledger.debts()));
+  app.get("/api/debts", async (_request, reply) =>
+    sendJson(reply, 200, await ledgerOpened().debts()),
+  );
 
   app.post("/api/debts", async (request, reply) => {
     const checked = checkNewDebt(request.body);
     if (!checked.ok) return sendJson(reply, 400, { error: checked.error });
-    const debt = ledger.addDebt(checked.value);
-    live.publish({ what: "debt" });
+    const debt = await ledgerOpened().addDebt(checked.value);
     return sendJson(reply, 201, debt);
   });
 
   app.put<{ Params: { id: string } }>("/api/debts/:id/pay", async (request, reply) => {
     const checked = checkPayment(request.body);
     if (!checked.ok) return sendJson(reply, 400, { error: checked.error });
-    const debt = ledger.payDebt(request.params.id, checked.value);
+    const debt = await ledgerOpened().payDebt(request.params.id, checked.value);
     if (!debt) return sendJson(reply, 404, { error: "no debt with that id" });
-    live.publish({ what: "debt" });
     return sendJson(reply, 200, debt);
   });
 
@@ -252,7 +275,9 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
       .header("Content-Security-Policy", pageSecurityPolicy)
       .header("Cache-Control", "no-store");
     if (date === undefined) return reply.code(400).send(renderBadDayPage(badDate));
-    const view = { date, today, sales: ledger.salesOn(date), debts: ledger.debts() };
+    const ledger = ledgerOpened();
+    const [sales, debts] = await Promise.all([ledger.salesOn(date), ledger.debts()]);
+    const view = { date, today, sales, debts };
     return reply.send(renderBackOfficePage(view));
   });
 
@@ -265,7 +290,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
       .type("text/csv; charset=utf-8; header=present")
       .header("Content-Disposition", `attachment; filename="orvane-sales-${date}.csv"`)
       .header("Cache-Control", "no-store")
-      .send(salesCsv(ledger.salesOn(date)));
+      .send(salesCsv(await ledgerOpened().salesOn(date)));
   });
 
   app.get(liveScriptPath, async (_request, reply) =>

@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { randomUUID } from "node:crypto";
 import Database from "better-sqlite3";
+import type { Change } from "./liveUpdates.ts";
 import type { Debt, NewDebt, Sale } from "./records.ts";
 
 const schema = `
@@ -53,21 +54,30 @@ function toDebt(row: DebtRow): Debt {
  */
 export type SaleOutcome = "created" | "resent" | "conflict";
 
-function sameSale(a: Sale, b: Sale): boolean {
+export function sameSale(a: Sale, b: Sale): boolean {
   return a.date === b.date && a.time === b.time && a.amount === b.amount && a.note === b.note;
 }
 
+export type ChangeListener = (change: Change) => void;
+
+/** The book of sales and debts the routes read and write, whichever database keeps it. */
 export interface Ledger {
   /** Books a sale unless its id is already booked, and hands back the sale booked under it. */
-  recordSale(sale: Sale): { outcome: SaleOutcome; sale: Sale };
-  salesOn(date: string): Sale[];
-  addDebt(debt: NewDebt): Debt;
-  debts(): Debt[];
+  recordSale(sale: Sale): Promise<{ outcome: SaleOutcome; sale: Sale }>;
+  salesOn(date: string): Promise<Sale[]>;
+  addDebt(debt: NewDebt): Promise<Debt>;
+  debts(): Promise<Debt[]>;
   /** Marks a debt paid, keeping an earlier paid date; undefined for an unknown id. */
-  payDebt(id: string, paidDate: string): Debt | undefined;
-  close(): void;
+  payDebt(id: string, paidDate: string): Promise<Debt | undefined>;
+  /** Told of each sale booked and each debt added or paid, by this server or any other on the book. */
+  onChange(listener: ChangeListener): void;
+  close(): Promise<void>;
 }
 
+/** The database cannot be reached for now; the request may be sent again later. */
+export class LedgerUnavailableError extends Error {}
+
+/** The SQLite book in one file; its changes are known to this process only. */
 export function openLedger(file: string): Ledger {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
@@ -101,29 +111,44 @@ export function openLedger(file: string): Ledger {
     return row && toDebt(row);
   };
 
+  const listeners = new Set<ChangeListener>();
+  const tell = (change: Change) => {
+    for (const listener of listeners) listener(change);
+  };
+
   return {
-    recordSale(sale) {
+    async recordSale(sale) {
       const { changes } = insertSale.run(sale.id, sale.date, sale.time, sale.amount, sale.note);
-      if (changes === 1) return { outcome: "created", sale };
+      if (changes === 1) {
+        tell({ what: "sale", date: sale.date });
+        return { outcome: "created", sale };
+      }
       const booked = saleById.get(sale.id) as Sale;
       return { outcome: sameSale(booked, sale) ? "resent" : "conflict", sale: booked };
     },
-    salesOn(date) {
+    async salesOn(date) {
       return salesByDate.all(date) as Sale[];
     },
-    addDebt(debt) {
+    async addDebt(debt) {
       const id = randomUUID();
       insertDebt.run(id, debt.member, debt.amount, debt.date, debt.notes);
+      tell({ what: "debt" });
       return { id, ...debt, paid: false };
     },
-    debts() {
+    async debts() {
       return (allDebts.all() as DebtRow[]).map(toDebt);
     },
-    payDebt(id, paidDate) {
+    async payDebt(id, paidDate) {
       markPaid.run(paidDate, id);
-      return findDebt(id);
+      const debt = findDebt(id);
+      if (debt) tell({ what: "debt" });
+      return debt;
     },
-    close() {
+    onChange(listener) {
+      listeners.add(listener);
+    },
+    async close() {
+      listeners.clear();
       db.close();
     },
   };

@@ -1,0 +1,386 @@
+import { randomUUID } from "node:crypto";
+import pg from "pg";
+import type { Change } from "./liveUpdates.ts";
+import {
+  LedgerUnavailableError,
+  sameSale,
+  type ChangeListener,
+  type Ledger,
+  type SaleOutcome,
+} from "./ledger.ts";
+import type { Debt, NewDebt, Sale } from "./records.ts";
+
+/** Each version's statements, applied in order once per database; never edit a shipped one. */
+export const migrations: readonly string[] = [
+  `CREATE TABLE sales (
+     seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     id text NOT NULL UNIQUE,
+     date text NOT NULL,
+     time text NOT NULL,
+     amount bigint NOT NULL CHECK (amount > 0),
+     note text NOT NULL
+   );
+   CREATE INDEX sales_by_date ON sales (date, seq);
+   CREATE TABLE debts (
+     seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     id text NOT NULL UNIQUE,
+     member text NOT NULL,
+     amount bigint NOT NULL CHECK (amount > 0),
+     date text NOT NULL,
+     notes text NOT NULL,
+     paid_date text
+   );`,
+];
+
+/** Every server on one database listens here, so each page hears of changes made through any. */
+export const changesChannel = "orvane_changes";
+/** Held while migrating, so two servers starting at once do not both apply a version. */
+const migrationLock = "orvane ledger migrations";
+
+const poolSize = 10;
+/** A request waits this long for a connection before it is answered 503. */
+const connectMs = 5_000;
+/** A query the database has not answered by now is taken for a lost connection. */
+const queryMs = 10_000;
+/** The listening connection is tried again after this, doubling up to the most. */
+const relistenFirstMs = 250;
+const relistenMostMs = 2_000;
+
+export interface PostgresLedgerOptions {
+  /**
+   * Called when changes may have gone unheard: as the listening connection is lost, and again
+   * once it is back.
+   */
+  onMissedChanges?: () => void;
+}
+
+/** Where the book is, for messages: host, port and database, never the password. */
+export function describeDatabase(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.hostname}:${parsed.port || "5432"}${parsed.pathname}`;
+  } catch {
+    return "the database in DATABASE_URL";
+  }
+}
+
+/**
+ * A fault of the connection rather than of the statement: the server sent no SQL error, or one
+ * of connection, shutdown or resources.
+ */
+function isConnectionFault(error: unknown): boolean {
+  if (!(error instanceof pg.DatabaseError)) return true;
+  const code = error.code ?? "";
+  return code.startsWith("08") || code.startsWith("57P") || code.startsWith("53");
+}
+
+/** Runs a statement, turning a lost connection into a fault the routes answer 503. */
+async function query<Row extends pg.QueryResultRow>(
+  pool: pg.Pool,
+  text: string,
+  values: readonly unknown[],
+): Promise<pg.QueryResult<Row>> {
+  try {
+    return await pool.query<Row>(text, values as unknown[]);
+  } catch (error) {
+    if (isConnectionFault(error)) {
+      throw new LedgerUnavailableError(`PostgreSQL: ${(error as Error).message}`, {
+        cause: error,
+      });
+    }
+    throw error;
+  }
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query("SELECT pg_advisory_lock(hashtext($1))", [migrationLock]);
+    try {
+      await client.query(
+        `CREATE TABLE IF NOT EXISTS schema_versions (
+           version integer PRIMARY KEY,
+           applied_at timestamptz NOT NULL DEFAULT now()
+         )`,
+      );
+      const { rows } = await client.query<{ version: number | null }>(
+        "SELECT max(version) AS version FROM schema_versions",
+      );
+      const current = rows[0]?.version ?? 0;
+      if (current > migrations.length) {
+        throw new Error(
+          `the database's schema is version ${current}, newer than this server's ` +
+            `${migrations.length}; run the newer server`,
+        );
+      }
+      for (let version = current + 1; version <= migrations.length; version++) {
+        await client.query("BEGIN");
+        try {
+          await client.query(migrations[version - 1] ?? "");
+          await client.query("INSERT INTO schema_versions (version) VALUES ($1)", [version]);
+          await client.query("COMMIT");
+        } catch (error) {
+          await client.query("ROLLBACK").catch(() => undefined);
+          throw error;
+        }
+      }
+    } finally {
+      await client.query("SELECT pg_advisory_unlock(hashtext($1))", [migrationLock]);
+    }
+  } finally {
+    client.release();
+  }
+}
+
+function isChange(value: unknown): value is Change {
+  if (typeof value !== "object" || value === null) return false;
+  const change = value as Record<string, unknown>;
+  return (
+    change["what"] === "debt" || (change["what"] === "sale" && typeof change["date"] === "string")
+  );
+}
+
+/** The one connection that LISTENs, opened again whenever it is lost until the ledger closes. */
+class ChangeListenerConnection {
+  #client: pg.Client | undefined;
+  #closed = false;
+  #retryMs = relistenFirstMs;
+  #retry: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly url: string,
+    private readonly tell: ChangeListener,
+    private readonly onMissedChanges: () => void,
+  ) {}
+
+  /** Listens; the first connection's failure is the caller's to report. */
+  async start(): Promise<void> {
+    this.#client = await this.#connect();
+  }
+
+  async #connect(): Promise<pg.Client> {
+    const client = new pg.Client({
+      connectionString: this.url,
+      connectionTimeoutMillis: connectMs,
+      application_name: "orvane listener",
+    });
+    client.on("notification", ({ channel, payload }) => {
+      if (channel !== changesChannel || payload === undefined) return;
+      try {
+        const change: unknown = JSON.parse(payload);
+        if (isChange(change)) this.tell(change);
+      } catch {
+        // Not one of ours: nothing to show.
+      }
+    });
+    client.on("error", () => this.#lost(client));
+    client.on("end", () => this.#lost(client));
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${changesChannel}`);
+    } catch (error) {
+      client.removeAllListeners("end");
+      await client.end().catch(() => undefined);
+      throw error;
+    }
+    return client;
+  }
+
+  #lost(client: pg.Client): void {
+    if (this.#client !== client) return;
+    this.#client = undefined;
+    client.end().catch(() => undefined);
+    if (this.#closed) return;
+    this.onMissedChanges();
+    this.#scheduleRetry();
+  }
+
+  #scheduleRetry(): void {
+    this.#retry = setTimeout(() => {
+      this.#retry = undefined;
+      this.#connect().then(
+        (client) => {
+          if (this.#closed) {
+            void client.end().catch(() => undefined);
+            return;
+          }
+          this.#client = client;
+          this.#retryMs = relistenFirstMs;
+          this.onMissedChanges();
+        },
+        () => {
+          if (this.#closed) return;
+          this.#retryMs = Math.min(relistenMostMs, this.#retryMs * 2);
+          this.#scheduleRetry();
+        },
+      );
+    }, this.#retryMs);
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    clearTimeout(this.#retry);
+    const client = this.#client;
+    this.#client = undefined;
+    await client?.end().catch(() => undefined);
+  }
+}
+
+interface SaleRow {
+  id: string;
+  date: string;
+  time: string;
+  amount: string;
+  note: string;
+}
+
+interface DebtRow {
+  id: string;
+  member: string;
+  amount: string;
+  date: string;
+  notes: string;
+  paid_date: string | null;
+}
+
+// int8 comes back as its digits; BigInt keeps every one of them.
+const toSale = (row: SaleRow): Sale => ({ ...row, amount: BigInt(row.amount) });
+
+function toDebt(row: DebtRow): Debt {
+  const debt: Debt = {
+    id: row.id,
+    member: row.member,
+    amount: BigInt(row.amount),
+    date: row.date,
+    notes: row.notes,
+    paid: row.paid_date !== null,
+  };
+  if (row.paid_date !== null) debt.paidDate = row.paid_date;
+  return debt;
+}
+
+const saleColumns = "id, date, time, amount, note";
+const debtColumns = "id, member, amount, date, notes, paid_date";
+const debtChange = JSON.stringify({ what: "debt" } satisfies Change);
+
+/**
+ * The book in PostgreSQL: migrated at open, written through a pool, and told of every server's
+ * changes by LISTEN. Throws with the database named when it cannot be reached at open.
+ */
+export async function openPostgresLedger(
+  url: string,
+  options: PostgresLedgerOptions = {},
+): Promise<Ledger> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: connectMs,
+    query_timeout: queryMs,
+    application_name: "orvane",
+  });
+  // An idle connection the database drops is only taken out of the pool; the next query opens
+  // a new one.
+  pool.on("error", () => undefined);
+
+  const listeners = new Set<ChangeListener>();
+  const tell: ChangeListener = (change) => {
+    for (const listener of listeners) listener(change);
+  };
+  const listener = new ChangeListenerConnection(url, tell, options.onMissedChanges ?? (() => {}));
+
+  try {
+    await migrate(pool);
+    await listener.start();
+  } catch (error) {
+    await listener.close();
+    await pool.end().catch(() => undefined);
+    const reason = (error as Error).message || String(error);
+    const what = isConnectionFault(error) ? "cannot reach PostgreSQL" : "cannot use PostgreSQL";
+    throw new Error(`${what} at ${describeDatabase(url)}: ${reason}`, { cause: error });
+  }
+
+  return {
+    async recordSale(sale) {
+      // One statement: the insert, a no-op for a known id even when two copies race, and the
+      // notice to every listener, sent only when it commits.
+      const booked = await query(
+        pool,
+        `WITH booked AS (
+           INSERT INTO sales (${saleColumns}) VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (id) DO NOTHING
+           RETURNING date
+         )
+         SELECT pg_notify($6, json_build_object('what', 'sale', 'date', date)::text) FROM booked`,
+        [sale.id, sale.date, sale.time, sale.amount.toString(), sale.note, changesChannel],
+      );
+      if (booked.rowCount === 1) return { outcome: "created" as SaleOutcome, sale };
+      const { rows } = await query<SaleRow>(
+        pool,
+        `SELECT ${saleColumns} FROM sales WHERE id = $1`,
+        [sale.id],
+      );
+      const [row] = rows;
+      if (row === undefined) throw new Error(`the sale ${sale.id} was neither booked nor found`);
+      const kept = toSale(row);
+      return { outcome: sameSale(kept, sale) ? "resent" : "conflict", sale: kept };
+    },
+    async salesOn(date) {
+      const { rows } = await query<SaleRow>(
+        pool,
+        `SELECT ${saleColumns} FROM sales WHERE date = $1 ORDER BY seq`,
+        [date],
+      );
+      return rows.map(toSale);
+    },
+    async addDebt(debt: NewDebt) {
+      const id = randomUUID();
+      await query(
+        pool,
+        `WITH added AS (
+           INSERT INTO debts (id, member, amount, date, notes) VALUES ($1, $2, $3, $4, $5)
+           RETURNING id
+         )
+         SELECT pg_notify($6, $7) FROM added`,
+        [
+          id,
+          debt.member,
+          debt.amount.toString(),
+          debt.date,
+          debt.notes,
+          changesChannel,
+          debtChange,
+        ],
+      );
+      return { id, ...debt, paid: false };
+    },
+    async debts() {
+      const { rows } = await query<DebtRow>(
+        pool,
+        `SELECT ${debtColumns} FROM debts ORDER BY date DESC, seq DESC`,
+        [],
+      );
+      return rows.map(toDebt);
+    },
+    async payDebt(id, paidDate) {
+      const { rows } = await query<DebtRow>(
+        pool,
+        `WITH paid AS (
+           UPDATE debts SET paid_date = coalesce(paid_date, $1) WHERE id = $2
+           RETURNING ${debtColumns}
+         )
+         SELECT ${debtColumns}, pg_notify($3, $4) FROM paid`,
+        [paidDate, id, changesChannel, debtChange],
+      );
+      const [row] = rows;
+      return row && toDebt(row);
+    },
+    onChange(listener) {
+      listeners.add(listener);
+    },
+    async close() {
+      listeners.clear();
+      await listener.close();
+      await pool.end();
+    },
+  };
+}
