@@ -23,6 +23,8 @@ export interface AppOptions {
   dbFile?: string;
   /** A postgres:// connection string: the book is kept in PostgreSQL instead of SQLite. */
   databaseUrl?: string;
+  /** Opens the book some other way than dbFile or databaseUrl say. */
+  openLedger?: LedgerOpener;
   /** Directory of the built till, served under /till/. */
   tillDir?: string;
   /** Gives the current time; the local date of it is "today". */
@@ -38,6 +40,14 @@ export interface AppOptions {
   /** How long a client may take; tests shorten them. */
   timeLimits?: TimeLimits;
 }
+
+/** What the app asks of the book it opens. */
+export interface LedgerHooks {
+  /** Changes may have gone unheard: every live page should fetch afresh. */
+  onMissedChanges(): void;
+}
+
+export type LedgerOpener = (hooks: LedgerHooks) => Promise<Ledger>;
 
 export interface TimeLimits {
   /** From a connection's first byte of a request to the last byte of its body. */
@@ -173,14 +183,16 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     if (opened === undefined) throw new Error("the ledger is not open yet");
     return opened;
   };
+  // Ending the streams makes each page connect again and fetch its day.
+  const hooks: LedgerHooks = { onMissedChanges: () => live.endAll() };
+  const { databaseUrl } = options;
+  const open: LedgerOpener =
+    options.openLedger ??
+    (databaseUrl === undefined
+      ? async () => openLedger(options.dbFile ?? defaultDbFile)
+      : (given) => openPostgresLedger(databaseUrl, given));
   app.addHook("onReady", async () => {
-    opened =
-      options.databaseUrl === undefined
-        ? openLedger(options.dbFile ?? defaultDbFile)
-        : await openPostgresLedger(options.databaseUrl, {
-            // A lost listener may have missed changes: the pages start afresh and fetch the day.
-            onMissedChanges: () => live.endAll(),
-          });
+    opened = await open(hooks);
     opened.onChange((change) => live.publish(change));
   });
   app.addHook("onClose", async () => opened?.close());
