@@ -1,0 +1,100 @@
+// The PostgreSQL book itself: its schema versions, its start against a database it cannot reach,
+// and its amounts at the edge of 64 bits.
+import { createServer } from "node:net";
+import pg from "pg";
+import { describe, expect, it } from "vitest";
+import { maxAmount } from "./records.ts";
+import { migrations, openPostgresLedger } from "./postgresLedger.ts";
+import { setUpTestDatabases } from "./testServer.ts";
+
+const { database } = setUpTestDatabases();
+
+async function rowsOf<Row extends pg.QueryResultRow>(url: string, text: string): Promise<Row[]> {
+  const client = new pg.Client(url);
+  await client.connect();
+  try {
+    return (await client.query<Row>(text)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+/** A loopback port nothing listens on: taken from the system, then let go. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen({ port: 0, host: "127.0.0.1" }, () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+describe("the PostgreSQL book's schema", () => {
+  it("is migrated once when several servers start on a new database at once", async () => {
+    const url = await database();
+    const ledgers = await Promise.all(Array.from({ length: 4 }, () => openPostgresLedger(url)));
+    await Promise.all(ledgers.map((ledger) => ledger.close()));
+    const again = await openPostgresLedger(url);
+    await again.close();
+
+    const versions = await rowsOf<{ version: number }>(
+      url,
+      "SELECT version FROM schema_versions ORDER BY version",
+    );
+    expect(versions.map((row) => row.version)).toEqual(migrations.map((_, i) => i + 1));
+    const tables = await rowsOf<{ name: string }>(
+      url,
+      "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY 1",
+    );
+    expect(tables.map((row) => row.name)).toEqual(["debts", "sales", "schema_versions"]);
+  });
+
+  it("refuses a database migrated by a newer server, and leaves it as it is", async () => {
+    const url = await database();
+    await (await openPostgresLedger(url)).close();
+    const newer = migrations.length + 1;
+    await rowsOf(url, `INSERT INTO schema_versions (version) VALUES (${newer})`);
+    await expect(openPostgresLedger(url)).rejects.toThrow(
+      `the database's schema is version ${newer}, newer than this server's ${migrations.length}`,
+    );
+  });
+});
+
+describe("a PostgreSQL book that cannot be reached at start", () => {
+  it("fails with the database named and why, and no password", async () => {
+    const port = await closedPort();
+    const url = `postgres://till:secret-word@127.0.0.1:${port}/orvane`;
+    const opening = openPostgresLedger(url);
+    await expect(opening).rejects.toThrow(`cannot reach PostgreSQL at 127.0.0.1:${port}/orvane: `);
+    await expect(opening).rejects.toThrow(/ECONNREFUSED/);
+    await expect(opening).rejects.not.toThrow(/secret-word/);
+  });
+});
+
+describe("amounts in the PostgreSQL book", () => {
+  it("keeps every digit of the largest amount, as a bigint both ways", async () => {
+    const url = await database();
+    const ledger = await openPostgresLedger(url);
+    try {
+      const sale = { id: "big", date: "2025-03-02", time: "23:59", amount: maxAmount, note: "" };
+      expect((await ledger.recordSale(sale)).outcome).toBe("created");
+      expect(await ledger.recordSale(sale)).toEqual({ outcome: "resent", sale });
+      const off = { ...sale, amount: maxAmount - 1n };
+      expect(await ledger.recordSale(off)).toEqual({ outcome: "conflict", sale });
+      expect(await ledger.salesOn("2025-03-02")).toEqual([sale]);
+
+      const debt = await ledger.addDebt({
+        member: "Ann",
+        amount: maxAmount,
+        date: "2025-03-02",
+        notes: "",
+      });
+      expect((await ledger.debts())[0]?.amount).toBe(maxAmount);
+      expect((await ledger.payDebt(debt.id, "2025-03-03"))?.amount).toBe(maxAmount);
+    } finally {
+      await ledger.close();
+    }
+    const [row] = await rowsOf<{ amount: string }>(url, "SELECT amount::text FROM sales");
+    expect(row?.amount).toBe(maxAmount.toString());
+  });
+});
