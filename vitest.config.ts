@@ -18,6 +18,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "sqlite",
+          sequence: { groupOrder: 0 },
           include: [
             "src/**/*.test.{ts,tsx}",
             ...bookTests,
@@ -32,6 +33,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: "postgres",
+          // After the first project, not beside it: the machine runs one project's load at a time.
+          sequence: { groupOrder: 1 },
           include: bookTests,
           // These never open a book, or run the SQLite server as a command.
           exclude: [
