@@ -1,10 +1,18 @@
 // A throwaway PostgreSQL cluster for tests: initdb into a temporary folder, served on a free
 // loopback port by the machine's own binaries, removed when stopped.
 import { execFile } from "node:child_process";
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir, userInfo } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { promisify } from "node:util";
 
 const run = promisify(execFile);
@@ -53,6 +61,14 @@ function serverUser(): SystemUser | undefined {
   throw new Error("PostgreSQL cannot be started: running as root, and no postgres or nobody user");
 }
 
+/** A temporary folder another user can reach: each folder above it open to all to pass. */
+function sharedTmpdir(): string {
+  const passable = (dir: string): boolean =>
+    (statSync(dir).mode & 0o001) !== 0 && (dir === dirname(dir) || passable(dirname(dir)));
+  const dir = tmpdir();
+  return passable(dir) ? dir : "/tmp";
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -82,7 +98,7 @@ export interface PostgresCluster {
 export async function startPostgresCluster(): Promise<PostgresCluster> {
   const bin = findBinaries();
   const user = serverUser();
-  const dir = mkdtempSync(join(tmpdir(), "orvane-pg-"));
+  const dir = mkdtempSync(join(user ? sharedTmpdir() : tmpdir(), "orvane-pg-"));
   const data = join(dir, "data");
   const log = join(dir, "server.log");
   if (user) chownSync(dir, user.uid, user.gid);
