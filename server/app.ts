@@ -45,6 +45,8 @@ export interface AppOptions {
 export interface LedgerHooks {
   /** Changes may have gone unheard: every live page should fetch afresh. */
   onMissedChanges(): void;
+  /** A line for whoever runs the server: the database lost, or back. */
+  report(message: string): void;
 }
 
 export type LedgerOpener = (hooks: LedgerHooks) => Promise<Ledger>;
@@ -183,8 +185,11 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     if (opened === undefined) throw new Error("the ledger is not open yet");
     return opened;
   };
-  // Ending the streams makes each page connect again and fetch its day.
-  const hooks: LedgerHooks = { onMissedChanges: () => live.endAll() };
+  const hooks: LedgerHooks = {
+    // Ending the streams makes each page connect again and fetch its day.
+    onMissedChanges: () => live.endAll(),
+    report: (message) => console.error(message),
+  };
   const { databaseUrl } = options;
   const open: LedgerOpener =
     options.openLedger ??

@@ -52,6 +52,8 @@ export interface PostgresLedgerOptions {
    * once it is back.
    */
   onMissedChanges?: () => void;
+  /** Told, in a line for the operator, when the database is lost and when it is back. */
+  report?: (message: string) => void;
 }
 
 /** Where the book is, for messages: host, port and database, never the password. */
@@ -146,12 +148,15 @@ class ChangeListenerConnection {
   #closed = false;
   #retryMs = relistenFirstMs;
   #retry: NodeJS.Timeout | undefined;
+  readonly #url: string;
+  readonly #tell: ChangeListener;
+  readonly #options: PostgresLedgerOptions;
 
-  constructor(
-    private readonly url: string,
-    private readonly tell: ChangeListener,
-    private readonly onMissedChanges: () => void,
-  ) {}
+  constructor(url: string, tell: ChangeListener, options: PostgresLedgerOptions) {
+    this.#url = url;
+    this.#tell = tell;
+    this.#options = options;
+  }
 
   /** Listens; the first connection's failure is the caller's to report. */
   async start(): Promise<void> {
@@ -160,7 +165,7 @@ class ChangeListenerConnection {
 
   async #connect(): Promise<pg.Client> {
     const client = new pg.Client({
-      connectionString: this.url,
+      connectionString: this.#url,
       connectionTimeoutMillis: connectMs,
       application_name: "orvane listener",
     });
@@ -168,13 +173,13 @@ class ChangeListenerConnection {
       if (channel !== changesChannel || payload === undefined) return;
       try {
         const change: unknown = JSON.parse(payload);
-        if (isChange(change)) this.tell(change);
+        if (isChange(change)) this.#tell(change);
       } catch {
         // Not one of ours: nothing to show.
       }
     });
-    client.on("error", () => this.#lost(client));
-    client.on("end", () => this.#lost(client));
+    client.on("error", (error) => this.#lost(client, error.message));
+    client.on("end", () => this.#lost(client, "the connection ended"));
     try {
       await client.connect();
       await client.query(`LISTEN ${changesChannel}`);
@@ -186,12 +191,15 @@ class ChangeListenerConnection {
     return client;
   }
 
-  #lost(client: pg.Client): void {
+  #lost(client: pg.Client, reason: string): void {
     if (this.#client !== client) return;
     this.#client = undefined;
     client.end().catch(() => undefined);
     if (this.#closed) return;
-    this.onMissedChanges();
+    this.#options.report?.(
+      `PostgreSQL lost (${reason}); requests that need it are answered 503 until it is back`,
+    );
+    this.#options.onMissedChanges?.();
     this.#scheduleRetry();
   }
 
@@ -206,7 +214,8 @@ class ChangeListenerConnection {
           }
           this.#client = client;
           this.#retryMs = relistenFirstMs;
-          this.onMissedChanges();
+          this.#options.report?.("PostgreSQL reachable again");
+          this.#options.onMissedChanges?.();
         },
         () => {
           if (this.#closed) return;
@@ -286,7 +295,7 @@ export async function openPostgresLedger(
   const tell: ChangeListener = (change) => {
     for (const listener of listeners) listener(change);
   };
-  const listener = new ChangeListenerConnection(url, tell, options.onMissedChanges ?? (() => {}));
+  const listener = new ChangeListenerConnection(url, tell, options);
 
   try {
     await migrate(pool);

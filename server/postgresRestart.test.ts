@@ -3,7 +3,7 @@
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildApp } from "./app.ts";
 import { openStream } from "./eventStream.ts";
 import { startPostgresCluster, type PostgresCluster } from "./postgresCluster.ts";
@@ -50,6 +50,7 @@ const createdAfter = 100;
 
 describe("PostgreSQL stopped and started again in the middle of a stream of sales", () => {
   it("loses no sale answered 201, answers 503 meanwhile, and reconnects by itself", async () => {
+    const reported = vi.spyOn(console, "error").mockImplementation(() => undefined);
     await query(cluster.url, "CREATE DATABASE orvane");
     const url = cluster.urlOf("orvane");
     server = buildApp({ databaseUrl: url, now });
@@ -133,6 +134,13 @@ describe("PostgreSQL stopped and started again in the middle of a stream of sale
       heard = await again.until(() => again.events().length > 0, 1_000);
     }
     expect(heard).toBe(true);
+    // Whoever runs the server is told that the database went, and that it came back.
+    const lines = reported.mock.calls.map(([line]) => String(line));
+    expect(lines.map((line) => line.replace(/ \(.*\)/, ""))).toEqual([
+      "PostgreSQL lost; requests that need it are answered 503 until it is back",
+      "PostgreSQL reachable again",
+    ]);
+    reported.mockRestore();
     console.log(
       `restart: ${sent} sales sent, ${created.size} answered 201, ${pending.length} answered 503 ` +
         `and sent again (${resent.filter((s) => s === 200).length} of those already booked), ` +
