@@ -3,10 +3,13 @@
 import type { AddressInfo } from "node:net";
 import type { Page } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
-import pg from "pg";
 import { buildApp } from "../server/app.ts";
 import { groupThousands } from "../server/dayFigures.ts";
-import { startPostgresCluster, type PostgresCluster } from "../server/postgresCluster.ts";
+import {
+  queryRows,
+  startPostgresCluster,
+  type PostgresCluster,
+} from "../server/postgresCluster.ts";
 import { expect, test } from "./fixtures.ts";
 
 const day = "2025-03-07";
@@ -18,9 +21,7 @@ const servers: FastifyInstance[] = [];
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   cluster = await startPostgresCluster();
-  const admin = new pg.Client(cluster.url);
-  await admin.connect();
-  await admin.query("CREATE DATABASE orvane").finally(() => admin.end());
+  await queryRows(cluster.url, "CREATE DATABASE orvane");
 });
 
 test.afterAll(async () => {

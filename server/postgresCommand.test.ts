@@ -1,11 +1,10 @@
 // The server command on PostgreSQL: it says where the book is, and will not start without it.
 import { spawn } from "node:child_process";
-import { createServer } from "node:net";
 import { join } from "node:path";
-import pg from "pg";
 import { describe, expect, it } from "vitest";
 import { localDate } from "./records.ts";
 import { repoRoot } from "./settings.ts";
+import { freePort, queryRows } from "./postgresCluster.ts";
 import { setUpTestDatabases, setUpTestServers } from "./testServer.ts";
 
 const { database } = setUpTestDatabases();
@@ -23,15 +22,6 @@ function runServer(args: string[]) {
   child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
   return { child, exited, stdout: () => stdout, stderr: () => stderr };
-}
-
-function closedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen({ port: 0, host: "127.0.0.1" }, () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
 }
 
 describe("server/main.ts with --database-url", () => {
@@ -61,14 +51,11 @@ describe("server/main.ts with --database-url", () => {
       server.child.kill("SIGTERM");
     }
     expect(await server.exited).toBe(0);
-    const client = new pg.Client(url);
-    await client.connect();
-    const { rows } = await client.query("SELECT id FROM sales").finally(() => client.end());
-    expect(rows).toEqual([{ id: "from-main" }]);
+    expect(await queryRows(url, "SELECT id FROM sales")).toEqual([{ id: "from-main" }]);
   }, 20_000);
 
   it("stops at once, saying which database it cannot reach and why", async () => {
-    const port = await closedPort();
+    const port = await freePort();
     const server = runServer(["--port", "0", "--database-url", `postgres://127.0.0.1:${port}/bar`]);
     expect(await server.exited).toBe(1);
     expect(server.stderr()).toMatch(

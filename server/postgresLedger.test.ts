@@ -1,33 +1,12 @@
 // The PostgreSQL book itself: its schema versions, its start against a database it cannot reach,
 // and its amounts at the edge of 64 bits.
-import { createServer } from "node:net";
-import pg from "pg";
 import { describe, expect, it } from "vitest";
 import { maxAmount } from "./records.ts";
 import { migrations, openPostgresLedger } from "./postgresLedger.ts";
+import { freePort, queryRows } from "./postgresCluster.ts";
 import { setUpTestDatabases } from "./testServer.ts";
 
 const { database } = setUpTestDatabases();
-
-async function rowsOf<Row extends pg.QueryResultRow>(url: string, text: string): Promise<Row[]> {
-  const client = new pg.Client(url);
-  await client.connect();
-  try {
-    return (await client.query<Row>(text)).rows;
-  } finally {
-    await client.end();
-  }
-}
-
-/** A loopback port nothing listens on: taken from the system, then let go. */
-function closedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen({ port: 0, host: "127.0.0.1" }, () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
 
 describe("the PostgreSQL book's schema", () => {
   it("is migrated once when several servers start on a new database at once", async () => {
@@ -37,12 +16,12 @@ describe("the PostgreSQL book's schema", () => {
     const again = await openPostgresLedger(url);
     await again.close();
 
-    const versions = await rowsOf<{ version: number }>(
+    const versions = await queryRows<{ version: number }>(
       url,
       "SELECT version FROM schema_versions ORDER BY version",
     );
     expect(versions.map((row) => row.version)).toEqual(migrations.map((_, i) => i + 1));
-    const tables = await rowsOf<{ name: string }>(
+    const tables = await queryRows<{ name: string }>(
       url,
       "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY 1",
     );
@@ -53,7 +32,7 @@ describe("the PostgreSQL book's schema", () => {
     const url = await database();
     await (await openPostgresLedger(url)).close();
     const newer = migrations.length + 1;
-    await rowsOf(url, `INSERT INTO schema_versions (version) VALUES (${newer})`);
+    await queryRows(url, `INSERT INTO schema_versions (version) VALUES (${newer})`);
     await expect(openPostgresLedger(url)).rejects.toThrow(
       `the database's schema is version ${newer}, newer than this server's ${migrations.length}`,
     );
@@ -62,7 +41,7 @@ describe("the PostgreSQL book's schema", () => {
 
 describe("a PostgreSQL book that cannot be reached at start", () => {
   it("fails with the database named and why, and no password", async () => {
-    const port = await closedPort();
+    const port = await freePort();
     const url = `postgres://till:secret-word@127.0.0.1:${port}/orvane`;
     const opening = openPostgresLedger(url);
     await expect(opening).rejects.toThrow(`cannot reach PostgreSQL at 127.0.0.1:${port}/orvane: `);
@@ -94,7 +73,7 @@ describe("amounts in the PostgreSQL book", () => {
     } finally {
       await ledger.close();
     }
-    const [row] = await rowsOf<{ amount: string }>(url, "SELECT amount::text FROM sales");
+    const [row] = await queryRows<{ amount: string }>(url, "SELECT amount::text FROM sales");
     expect(row?.amount).toBe(maxAmount.toString());
   });
 });

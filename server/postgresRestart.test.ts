@@ -2,11 +2,10 @@
 // is gone, reconnects by itself, and every sale it answered 201 is in the table.
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
-import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildApp } from "./app.ts";
 import { openStream } from "./eventStream.ts";
-import { startPostgresCluster, type PostgresCluster } from "./postgresCluster.ts";
+import { queryRows, startPostgresCluster, type PostgresCluster } from "./postgresCluster.ts";
 
 const date = "2025-03-02";
 const now = () => new Date(2025, 2, 2, 22, 0);
@@ -21,16 +20,6 @@ afterAll(async () => {
   await server?.close();
   await cluster?.remove();
 });
-
-async function query<Row extends pg.QueryResultRow>(url: string, text: string): Promise<Row[]> {
-  const client = new pg.Client(url);
-  await client.connect();
-  try {
-    return (await client.query<Row>(text)).rows;
-  } finally {
-    await client.end();
-  }
-}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -51,7 +40,7 @@ const createdAfter = 100;
 describe("PostgreSQL stopped and started again in the middle of a stream of sales", () => {
   it("loses no sale answered 201, answers 503 meanwhile, and reconnects by itself", async () => {
     const reported = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    await query(cluster.url, "CREATE DATABASE orvane");
+    await queryRows(cluster.url, "CREATE DATABASE orvane");
     const url = cluster.urlOf("orvane");
     server = buildApp({ databaseUrl: url, now });
     await server.listen({ host: "127.0.0.1", port: 0 });
@@ -119,7 +108,7 @@ describe("PostgreSQL stopped and started again in the middle of a stream of sale
     const resent = await Promise.all(pending.map(post));
     expect(resent.filter((status) => status !== 201 && status !== 200)).toEqual([]);
 
-    const rows = await query<{ id: string }>(url, "SELECT id FROM sales");
+    const rows = await queryRows<{ id: string }>(url, "SELECT id FROM sales");
     const booked = new Set(rows.map((row) => row.id));
     expect([...created].filter((id) => !booked.has(id))).toEqual([]);
     expect(booked.size).toBe(rows.length);

@@ -3,11 +3,11 @@
 import { Agent, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
-import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "./app.ts";
 import { groupThousands } from "./dayFigures.ts";
 import { openStream } from "./eventStream.ts";
+import { queryRows } from "./postgresCluster.ts";
 import { setUpTestDatabases } from "./testServer.ts";
 
 const { database } = setUpTestDatabases();
@@ -81,13 +81,10 @@ describe("two servers on one PostgreSQL book", () => {
       resent: resends,
     });
 
-    const client = new pg.Client(url);
-    await client.connect();
-    const { rows } = await client
-      .query<{ rows: string; ids: string; total: string }>(
-        "SELECT count(*) AS rows, count(DISTINCT id) AS ids, sum(amount)::text AS total FROM sales",
-      )
-      .finally(() => client.end());
+    const rows = await queryRows<{ rows: string; ids: string; total: string }>(
+      url,
+      "SELECT count(*) AS rows, count(DISTINCT id) AS ids, sum(amount)::text AS total FROM sales",
+    );
     let total = 0n;
     for (let n = 0; n < distinct; n++) total += amountOf(n);
     expect(rows[0]).toEqual({
