@@ -36,8 +36,9 @@ export default defineConfig({
           // After the first project, not beside it: the machine runs one project's load at a time.
           sequence: { groupOrder: 1 },
           include: bookTests,
-          // These never open a book, or run the SQLite server as a command.
+          // These never open a book, or test the SQLite file and command themselves.
           exclude: [
+            "server/databaseFaults.test.ts",
             "server/settings.test.ts",
             "server/dayFigures.test.ts",
             "server/tillBase.test.ts",

@@ -1,7 +1,8 @@
 /** The dev server's loopback address, used when no SERVER_BASE is given. */
 export const defaultServerBase = "http://127.0.0.1:8080";
 
-function isLoopbackHost(hostname: string): boolean {
+/** A hostname as `URL` writes it that always names this machine. */
+export function isLoopbackHost(hostname: string): boolean {
   if (hostname === "localhost" || hostname === "[::1]") return true;
   const octets = hostname.split(".");
   return (

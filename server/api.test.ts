@@ -225,9 +225,10 @@ describe("request bodies", () => {
 
   it("answers 413 above 64 KiB and accepts a body of exactly 64 KiB", async () => {
     const server = app({ now, allowedOrigins: ["https://till.example"] });
+    // Padded with a key the server ignores: no stored text is that long.
     const padded = (size: number, id: string) => {
-      const base = sale({ id: `"${id}"`, note: '""' });
-      return sale({ id: `"${id}"`, note: `"${"n".repeat(size - base.length)}"` });
+      const base = sale({ id: `"${id}"`, pad: '""' });
+      return sale({ id: `"${id}"`, pad: `"${"n".repeat(size - base.length)}"` });
     };
     const atLimit = padded(65536, "at-limit");
     expect(Buffer.byteLength(atLimit)).toBe(65536);

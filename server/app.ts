@@ -1,8 +1,9 @@
 import Fastify from "fastify";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { parse, stringify } from "lossless-json";
-import { LedgerUnavailableError, openLedger, type Ledger } from "./ledger.ts";
+import { LedgerFault, openLedger, type Ledger } from "./ledger.ts";
 import { openPostgresLedger } from "./postgresLedger.ts";
+import { totalOf } from "./dayFigures.ts";
 import {
   liveEventsPath,
   liveScriptPath,
@@ -12,10 +13,22 @@ import {
 import { LiveUpdates } from "./liveUpdates.ts";
 import { liveScript } from "./liveScript.ts";
 import { salesCsv } from "./salesCsv.ts";
+import {
+  businessDate,
+  businessToday,
+  datesFrom,
+  midnight,
+  monthAround,
+  shiftDate,
+  storedDates,
+  weekAround,
+} from "./businessDay.ts";
+import type { Sale } from "./records.ts";
 import { readTillFile } from "./tillFiles.ts";
 import { tillSecurityPolicy } from "./tillPolicy.ts";
 import { checkNewDebt, checkPayment, checkSale, isCalendarDate, localDate } from "./records.ts";
 import { parseOrigins } from "./origins.ts";
+import { isServedHost, parseHostNames, unservedHostMessage } from "./hosts.ts";
 import { defaultDbFile, defaultTillDir } from "./settings.ts";
 
 export interface AppOptions {
@@ -31,12 +44,18 @@ export interface AppOptions {
   now?: () => Date;
   /** Fastify's request logging; off unless asked for. */
   logger?: boolean;
+  /** Where a failing database is told, once per kind of failure; standard error by default. */
+  faultLog?: (line: string) => void;
   /** Told of every request as it arrives, before routing. */
   requestLog?: (method: string, url: string) => void;
   /** Serve HTTPS with this certificate and key (PEM). */
   https?: { cert: string | Buffer; key: string | Buffer };
   /** Origins a till is served from, other than this server's own, that may use the API. */
   allowedOrigins?: readonly string[];
+  /** HH:MM when the business day starts; a sale before it belongs to the day before. */
+  dayStarts?: string;
+  /** Names besides its own address and loopback that this server answers to in Host. */
+  allowedHosts?: readonly string[];
   /** How long a client may take; tests shorten them. */
   timeLimits?: TimeLimits;
 }
@@ -66,6 +85,23 @@ const pageSecurityPolicy =
   "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; " +
   "base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
 const badDate = "date must be a calendar date as YYYY-MM-DD";
+const badView = "view must be week or month";
+
+type PageKind = "day" | "week" | "month";
+
+/** The view asked for by ?view=, the day without one, undefined for anything else. */
+function pickedView(url: string): PageKind | undefined {
+  const views = new URL(url, "http://localhost").searchParams.getAll("view");
+  if (views.length === 0) return "day";
+  const [view] = views;
+  return views.length === 1 && (view === "week" || view === "month") ? view : undefined;
+}
+
+/** Local date and time as YYYY-MM-DD HH:MM. */
+function localMinute(when: Date): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${localDate(when)} ${pad(when.getHours())}:${pad(when.getMinutes())}`;
+}
 
 /** The day asked for by ?date=, today without one, undefined for anything but one real date. */
 function pickedDate(url: string, today: string): string | undefined {
@@ -148,9 +184,11 @@ function limitCheckInterval(limits: TimeLimits): number {
 
 export function buildApp(options: AppOptions = {}): FastifyInstance {
   const now = options.now ?? (() => new Date());
+  const dayStarts = options.dayStarts ?? midnight;
   const tillDir = options.tillDir ?? defaultTillDir;
   const limits = options.timeLimits ?? defaultTimeLimits;
   const allowed: ReadonlySet<string> = new Set(parseOrigins(options.allowedOrigins ?? []));
+  const allowedHosts: ReadonlySet<string> = new Set(parseHostNames(options.allowedHosts ?? []));
   // Node's own server options; HTTPS takes them beside the certificate.
   const nodeServerOptions = {
     headersTimeout: limits.requestMs,
@@ -178,32 +216,44 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
 
   const live = new LiveUpdates(Math.floor(limits.idleMs / 2));
   app.addHook("preClose", async () => live.endAll());
-  // PostgreSQL is reached only asynchronously, so the book is opened as the app gets ready:
-  // listen() and inject() both wait for it, and fail with its reason.
-  let opened: Ledger | undefined;
+  const faultLog = options.faultLog ?? ((line: string) => console.error(line));
+  const hooks: LedgerHooks = {
+    // Ending the streams makes each page connect again and fetch its day.
+    onMissedChanges: () => live.endAll(),
+    report: (message) => faultLog(message),
+  };
+  // SQLite opens here, so a bad file stops buildApp itself. PostgreSQL is reached only
+  // asynchronously, so that book opens as the app gets ready: listen() and inject() both wait
+  // for it, and fail with its reason.
+  const dbFile = options.dbFile ?? defaultDbFile;
+  const { databaseUrl, openLedger: openOther } = options;
+  let opened: Ledger | undefined =
+    openOther === undefined && databaseUrl === undefined ? openLedger(dbFile) : undefined;
   const ledgerOpened = (): Ledger => {
     if (opened === undefined) throw new Error("the ledger is not open yet");
     return opened;
   };
-  const hooks: LedgerHooks = {
-    // Ending the streams makes each page connect again and fetch its day.
-    onMissedChanges: () => live.endAll(),
-    report: (message) => console.error(message),
-  };
-  const { databaseUrl } = options;
-  const open: LedgerOpener =
-    options.openLedger ??
-    (databaseUrl === undefined
-      ? async () => openLedger(options.dbFile ?? defaultDbFile)
-      : (given) => openPostgresLedger(databaseUrl, given));
   app.addHook("onReady", async () => {
-    opened = await open(hooks);
-    opened.onChange((change) => live.publish(change));
+    if (opened === undefined) {
+      opened = openOther
+        ? await openOther(hooks)
+        : await openPostgresLedger(databaseUrl ?? "", hooks);
+    }
+    opened.onChange((change) =>
+      live.publish(
+        change.what === "sale" ? { what: "sale", date: businessDate(change, dayStarts) } : change,
+      ),
+    );
   });
   app.addHook("onClose", async () => opened?.close());
 
-  app.addHook("onRequest", async (request) => {
+  app.addHook("onRequest", async (request, reply) => {
     options.requestLog?.(request.method, request.url);
+    const host = request.headers.host;
+    if (isServedHost(host, request.socket.localAddress, allowedHosts)) return;
+    const message = unservedHostMessage(host);
+    if (isApi(request.url)) return sendJson(reply, 421, { error: message });
+    return reply.code(421).type("text/plain; charset=utf-8").send(`${message}\n`);
   });
 
   app.addHook("onSend", async (request, reply, payload) => {
@@ -220,9 +270,20 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     }
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof LedgerUnavailableError) {
-      request.log.warn(error);
+  const faultsTold = new Set<string>();
+  app.setErrorHandler((error: FastifyError | LedgerFault, request, reply) => {
+    if (error instanceof LedgerFault) {
+      if (!faultsTold.has(error.kind)) {
+        faultsTold.add(error.kind);
+        faultLog(
+          `Database ${ledgerOpened().where}: ${error.kind}: ${error.message} ` +
+            `(${request.method} ${request.url})`,
+        );
+      }
+      // A status the till does not take as booked, so a sale stays pending on it.
+      if (!error.retryable) {
+        return sendJson(reply, 503, { error: "the database failed; nothing was stored" });
+      }
       reply.header("Retry-After", "5");
       return sendJson(reply, 503, { error: "the database cannot be reached; try again shortly" });
     }
@@ -284,22 +345,55 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     return sendJson(reply, 200, debt);
   });
 
+  /** Sales of the business days `first` to `last`, by day, each in booking order. */
+  const salesOfDays = async (first: string, last: string): Promise<Map<string, Sale[]>> => {
+    const { from, to } = storedDates(first, last, dayStarts);
+    const days = new Map<string, Sale[]>(datesFrom(first, last).map((date) => [date, []]));
+    for (const sale of await ledgerOpened().salesBetween(from, to))
+      days.get(businessDate(sale, dayStarts))?.push(sale);
+    return days;
+  };
+
   app.get("/", async (request, reply) => {
-    const today = localDate(now());
+    const when = now();
+    const today = businessToday(when, dayStarts);
     const date = pickedDate(request.url, today);
+    const kind = pickedView(request.url);
     reply
       .type("text/html; charset=utf-8")
       .header("Content-Security-Policy", pageSecurityPolicy)
       .header("Cache-Control", "no-store");
     if (date === undefined) return reply.code(400).send(renderBadDayPage(badDate));
-    const ledger = ledgerOpened();
-    const [sales, debts] = await Promise.all([ledger.salesOn(date), ledger.debts()]);
-    const view = { date, today, sales, debts };
-    return reply.send(renderBackOfficePage(view));
+    if (kind === undefined) return reply.code(400).send(renderBadDayPage(badView));
+    const shared = {
+      date,
+      today,
+      calendarToday: localDate(when),
+      madeAt: localMinute(when),
+      dayStarts,
+      debts: await ledgerOpened().debts(),
+    };
+    if (kind !== "day") {
+      const { first, last } = kind === "week" ? weekAround(date) : monthAround(date);
+      const days = [...(await salesOfDays(first, last))].map(([day, sales]) => ({
+        date: day,
+        count: sales.length,
+        total: totalOf(sales),
+      }));
+      return reply.send(renderBackOfficePage({ ...shared, kind, days }));
+    }
+    const lastWeek = shiftDate(date, -7);
+    const days = await salesOfDays(lastWeek, date);
+    const compared = [
+      { label: date === today ? "Yesterday" : "The day before", date: shiftDate(date, -1) },
+      { label: "Same day last week", date: lastWeek },
+    ].map((day) => ({ ...day, total: totalOf(days.get(day.date) ?? []) }));
+    const sales = days.get(date) ?? [];
+    return reply.send(renderBackOfficePage({ ...shared, kind, sales, compared }));
   });
 
   app.get("/sales.csv", async (request, reply) => {
-    const date = pickedDate(request.url, localDate(now()));
+    const date = pickedDate(request.url, businessToday(now(), dayStarts));
     if (date === undefined) {
       return reply.code(400).type("text/plain; charset=utf-8").send(badDate);
     }
@@ -307,7 +401,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
       .type("text/csv; charset=utf-8; header=present")
       .header("Content-Disposition", `attachment; filename="orvane-sales-${date}.csv"`)
       .header("Cache-Control", "no-store")
-      .send(salesCsv(await ledgerOpened().salesOn(date)));
+      .send(salesCsv((await salesOfDays(date, date)).get(date) ?? []));
   });
 
   app.get(liveScriptPath, async (_request, reply) =>

@@ -1,7 +1,8 @@
+import { hourOfDay, hoursInDay, midnight } from "./businessDay.ts";
 import type { Sale } from "./records.ts";
 
 export interface HourFigures {
-  /** 0 to 23: the hour of the sales' local time. */
+  /** 0 to 23: the hour of the business day, counted from its start. */
   readonly hour: number;
   readonly sales: number;
   readonly total: bigint;
@@ -15,22 +16,17 @@ export interface DayFigures {
   readonly average: bigint | undefined;
   /** The hour with most sales, the larger total and then the earlier hour breaking ties. */
   readonly busiest: HourFigures | undefined;
-  /** All 24 hours, in order. */
+  /** All 24 hours of the business day, in order. */
   readonly hours: readonly HourFigures[];
 }
 
-export const hoursInDay = 24;
-
-export function hourOf(sale: Sale): number {
-  return Number(sale.time.slice(0, 2));
-}
-
-export function dayFigures(sales: readonly Sale[]): DayFigures {
+/** The figures of one business day's sales; its hours count from `dayStarts`. */
+export function dayFigures(sales: readonly Sale[], dayStarts = midnight): DayFigures {
   const counts = new Array<number>(hoursInDay).fill(0);
   const totals = new Array<bigint>(hoursInDay).fill(0n);
   let total = 0n;
   for (const sale of sales) {
-    const hour = hourOf(sale);
+    const hour = hourOfDay(sale.time, dayStarts);
     counts[hour] = (counts[hour] ?? 0) + 1;
     totals[hour] = (totals[hour] ?? 0n) + sale.amount;
     total += sale.amount;
@@ -52,9 +48,14 @@ export function dayFigures(sales: readonly Sale[]): DayFigures {
   return { count: sales.length, total, average, busiest, hours };
 }
 
-/** Oldest first by the sale's time; sales of one minute stay in the order they were booked. */
+/** Oldest first by date and time; sales of one minute stay in the order they were booked. */
 export function inTimeOrder(sales: readonly Sale[]): Sale[] {
-  return [...sales].sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
+  const when = (sale: Sale) => `${sale.date} ${sale.time}`;
+  return [...sales].sort((a, b) => (when(a) < when(b) ? -1 : when(a) > when(b) ? 1 : 0));
+}
+
+export function totalOf(items: readonly { amount: bigint }[]): bigint {
+  return items.reduce((sum, item) => sum + item.amount, 0n);
 }
 
 /** Digits in groups of three: 18446744073709551614 as 18,446,744,073,709,551,614. */
@@ -64,11 +65,4 @@ export function groupThousands(value: bigint): string {
 
 export function vt(value: bigint): string {
   return `${groupThousands(value)} VT`;
-}
-
-const twoDigits = (n: number) => String(n).padStart(2, "0");
-
-/** "21:00–22:00" */
-export function hourSpan(hour: number): string {
-  return `${twoDigits(hour)}:00–${twoDigits((hour + 1) % hoursInDay)}:00`;
 }

@@ -5,7 +5,8 @@ import { describe, expect, it } from "vitest";
 import { ServerApi } from "../src/core/api/serverApi.ts";
 import { type HttpTransport } from "../src/core/ports.ts";
 import type { Timers } from "../src/core/ports.ts";
-import { setUpTestServers } from "./testServer.ts";
+import { textLimits } from "./records.ts";
+import { postJson, setUpTestServers } from "./testServer.ts";
 
 const { app } = setUpTestServers();
 const now = () => new Date(2025, 2, 2, 12, 0);
@@ -140,5 +141,90 @@ describe("hostile input over the socket", () => {
     expect((await fetch(`${base}/api/transactions`).then((r) => r.json())) as unknown[]).toEqual(
       [],
     );
+  });
+});
+
+describe("every stored text keeps to one rule", () => {
+  const sale = (id: string, note: string) =>
+    JSON.stringify({ id, date: today, time: "12:00", note }).replace("}", ',"amount":100}');
+  const debt = (member: string, notes: string) =>
+    JSON.stringify({ date: today, member, notes }).replace("}", ',"amount":700}');
+  /** Each stored text, sent through its route with the others kept plain. */
+  const fields = [
+    {
+      field: "id",
+      post: (text: string): [string, string] => ["/api/transactions", sale(text, "")],
+    },
+    {
+      field: "note",
+      post: (text: string): [string, string] => ["/api/transactions", sale("s-1", text)],
+    },
+    { field: "member", post: (text: string): [string, string] => ["/api/debts", debt(text, "")] },
+    { field: "notes", post: (text: string): [string, string] => ["/api/debts", debt("Ann", text)] },
+  ] as const;
+  const hostile = [
+    { name: "NUL", text: "a\u0000b", why: "control characters" },
+    { name: "ESC", text: "a\u001b[2Jb", why: "control characters" },
+    { name: "CR LF", text: "a\r\nb", why: "control characters" },
+    { name: "DEL", text: "a\u007fb", why: "control characters" },
+    { name: "C1 NEL", text: "a\u0085b", why: "control characters" },
+    { name: "C1 CSI", text: "a\u009bb", why: "control characters" },
+    { name: "a line separator", text: "a\u2028b", why: "one line" },
+    { name: "a paragraph separator", text: "a\u2029b", why: "one line" },
+    { name: "60,000 characters", text: "x".repeat(60_000), why: "at most" },
+  ];
+  const cases = fields.flatMap(({ field, post }) => hostile.map((h) => ({ ...h, field, post })));
+
+  it.each(cases)("$field with $name is refused with 400", async ({ field, post, text, why }) => {
+    const server = app({ now });
+    const [url, body] = post(text);
+    const res = await postJson(server, url, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toContain(`"${field}"`);
+    expect(res.json().error).toContain(why);
+    expect((await server.inject("/api/transactions")).json()).toEqual([]);
+    expect((await server.inject("/api/debts")).json()).toEqual([]);
+  });
+
+  it.each([
+    { name: "one zero-width space", member: "\u200b" },
+    { name: "no-break spaces", member: " \u00a0\u3000 " },
+    { name: "joiners and a byte-order mark", member: "\u200d\ufeff\u2060" },
+    { name: "a combining mark alone", member: "\u0301" },
+    { name: "fillers drawn as nothing", member: "\u3164\u2800\u115f" },
+    { name: "a bidi override alone", member: "\u202e" },
+  ])("a name of $name is refused", async ({ member }) => {
+    const res = await postJson(app({ now }), "/api/debts", debt(member, ""));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBe('"member" must hold at least one visible character');
+  });
+
+  it.each([
+    { field: "id", limit: textLimits.id },
+    { field: "note", limit: textLimits.note },
+    { field: "member", limit: textLimits.member },
+    { field: "notes", limit: textLimits.notes },
+  ])(
+    "$field takes $limit characters, counted as the reader counts them, and no more",
+    async ({ field, limit }) => {
+      const post = fields.find((f) => f.field === field)?.post;
+      if (post === undefined) throw new Error(field);
+      const server = app({ now });
+      // Beer mugs are two UTF-16 units each: the limit counts characters.
+      const [url, atLimit] = post("🍺".repeat(limit));
+      expect((await postJson(server, url, atLimit)).statusCode).toBe(201);
+      const [, over] = post(`${"🍺".repeat(limit)}x`);
+      const res = await postJson(server, url, over);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error).toContain(`"${field}"`);
+    },
+  );
+
+  it("keeps a tab, accents and emoji, and trims a name", async () => {
+    const server = app({ now });
+    const booked = await postJson(server, "/api/transactions", sale("Zoë\t1", '🍺 two, "big"'));
+    expect(booked.statusCode).toBe(201);
+    const added = await postJson(server, "/api/debts", debt("  Zoë 🍺  ", "\tround\t"));
+    expect(added.json()).toMatchObject({ member: "Zoë 🍺", notes: "round" });
   });
 });

@@ -1,22 +1,25 @@
 import { randomUUID } from "node:crypto";
 import pg from "pg";
-import type { Change } from "./liveUpdates.ts";
 import {
-  LedgerUnavailableError,
+  LedgerFault,
   sameSale,
+  type BookChange,
   type ChangeListener,
   type Ledger,
   type SaleOutcome,
 } from "./ledger.ts";
 import type { Debt, NewDebt, Sale } from "./records.ts";
 
-/** Each version's statements, applied in order once per database; never edit a shipped one. */
+/**
+ * Each version's statements, applied in order once per database; never edit a shipped one.
+ * Dates and times compare as their characters, whatever the database's own collation.
+ */
 export const migrations: readonly string[] = [
   `CREATE TABLE sales (
      seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
      id text NOT NULL UNIQUE,
-     date text NOT NULL,
-     time text NOT NULL,
+     date text COLLATE "C" NOT NULL,
+     time text COLLATE "C" NOT NULL,
      amount bigint NOT NULL CHECK (amount > 0),
      note text NOT NULL
    );
@@ -26,7 +29,7 @@ export const migrations: readonly string[] = [
      id text NOT NULL UNIQUE,
      member text NOT NULL,
      amount bigint NOT NULL CHECK (amount > 0),
-     date text NOT NULL,
+     date text COLLATE "C" NOT NULL,
      notes text NOT NULL,
      paid_date text
    );`,
@@ -86,9 +89,15 @@ async function query<Row extends pg.QueryResultRow>(
     return await pool.query<Row>(text, values as unknown[]);
   } catch (error) {
     if (isConnectionFault(error)) {
-      throw new LedgerUnavailableError(`PostgreSQL: ${(error as Error).message}`, {
-        cause: error,
-      });
+      const code = (error as { code?: unknown }).code;
+      throw new LedgerFault(
+        typeof code === "string" ? code : "connection",
+        (error as Error).message,
+        {
+          cause: error,
+          retryable: true,
+        },
+      );
     }
     throw error;
   }
@@ -134,11 +143,14 @@ async function migrate(pool: pg.Pool): Promise<void> {
   }
 }
 
-function isChange(value: unknown): value is Change {
+function isChange(value: unknown): value is BookChange {
   if (typeof value !== "object" || value === null) return false;
   const change = value as Record<string, unknown>;
   return (
-    change["what"] === "debt" || (change["what"] === "sale" && typeof change["date"] === "string")
+    change["what"] === "debt" ||
+    (change["what"] === "sale" &&
+      typeof change["date"] === "string" &&
+      typeof change["time"] === "string")
   );
 }
 
@@ -270,7 +282,7 @@ function toDebt(row: DebtRow): Debt {
 
 const saleColumns = "id, date, time, amount, note";
 const debtColumns = "id, member, amount, date, notes, paid_date";
-const debtChange = JSON.stringify({ what: "debt" } satisfies Change);
+const debtChange = JSON.stringify({ what: "debt" } satisfies BookChange);
 
 /**
  * The book in PostgreSQL: migrated at open, written through a pool, and told of every server's
@@ -309,6 +321,7 @@ export async function openPostgresLedger(
   }
 
   return {
+    where: `PostgreSQL at ${describeDatabase(url)}`,
     async recordSale(sale) {
       // One statement: the insert, a no-op for a known id even when two copies race, and the
       // notice to every listener, sent only when it commits.
@@ -317,9 +330,10 @@ export async function openPostgresLedger(
         `WITH booked AS (
            INSERT INTO sales (${saleColumns}) VALUES ($1, $2, $3, $4, $5)
            ON CONFLICT (id) DO NOTHING
-           RETURNING date
+           RETURNING date, time
          )
-         SELECT pg_notify($6, json_build_object('what', 'sale', 'date', date)::text) FROM booked`,
+         SELECT pg_notify($6, json_build_object('what', 'sale', 'date', date, 'time', time)::text)
+         FROM booked`,
         [sale.id, sale.date, sale.time, sale.amount.toString(), sale.note, changesChannel],
       );
       if (booked.rowCount === 1) return { outcome: "created" as SaleOutcome, sale };
@@ -338,6 +352,14 @@ export async function openPostgresLedger(
         pool,
         `SELECT ${saleColumns} FROM sales WHERE date = $1 ORDER BY seq`,
         [date],
+      );
+      return rows.map(toSale);
+    },
+    async salesBetween(from, to) {
+      const { rows } = await query<SaleRow>(
+        pool,
+        `SELECT ${saleColumns} FROM sales WHERE date BETWEEN $1 AND $2 ORDER BY date, seq`,
+        [from, to],
       );
       return rows.map(toSale);
     },

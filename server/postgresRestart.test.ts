@@ -124,7 +124,9 @@ describe("PostgreSQL stopped and started again in the middle of a stream of sale
     }
     expect(heard).toBe(true);
     // Whoever runs the server is told that the database went, and that it came back.
-    const lines = reported.mock.calls.map(([line]) => String(line));
+    const lines = reported.mock.calls
+      .map(([line]) => String(line))
+      .filter((line) => line.startsWith("PostgreSQL "));
     expect(lines.map((line) => line.replace(/ \(.*\)/, ""))).toEqual([
       "PostgreSQL lost; requests that need it are answered 503 until it is back",
       "PostgreSQL reachable again",

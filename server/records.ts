@@ -36,6 +36,11 @@ const loneSurrogate = /[\uD800-\uDFFF]/u;
 const wholeNumber = /^(0|[1-9]\d*)$/;
 const tab = 0x09;
 
+/** Longest texts a bar ever needs, in characters (code points). */
+export const textLimits = { id: 64, note: 500, member: 100, notes: 500 } as const;
+
+type TextKey = keyof typeof textLimits;
+
 /** C0 and C1 controls and DEL, tab aside: a name or a note is one line of text to show. */
 function hasControlCharacter(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
@@ -44,6 +49,40 @@ function hasControlCharacter(text: string): boolean {
   }
   return false;
 }
+
+const lineSeparator = /[\u2028\u2029]/u;
+// White space, format characters (zero-width space, joiners, bidi marks), lone combining marks
+// and the fillers that fonts draw as nothing.
+const invisibleOnly = /^[\s\p{Cf}\p{M}\u115F\u1160\u2800\u3164\uFFA0]*$/u;
+
+interface TextRule {
+  /** Leading and trailing white space is dropped before the length is counted. */
+  readonly trim: boolean;
+  /** At least one character a reader can see. */
+  readonly visible: boolean;
+}
+
+/**
+ * The one rule for every text the server stores: a string of one line with no control character
+ * but tab, within its length.
+ */
+function checkText(key: TextKey, value: unknown, rule: TextRule): Checked<string> {
+  const refuse = (why: string): Checked<string> => ({ ok: false, error: `"${key}" ${why}` });
+  if (!isText(value)) return refuse("must be a string");
+  if (hasControlCharacter(value)) {
+    return refuse("must not contain NUL or other control characters (tab is allowed)");
+  }
+  if (lineSeparator.test(value)) return refuse("must be one line: no line or paragraph separators");
+  const text = rule.trim ? value.trim() : value;
+  if (rule.visible && invisibleOnly.test(text)) {
+    return refuse("must hold at least one visible character");
+  }
+  const limit = textLimits[key];
+  if ([...text].length > limit) return refuse(`must be at most ${limit} characters`);
+  return { ok: true, value: text };
+}
+
+const asSent: TextRule = { trim: false, visible: false };
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) {
@@ -93,9 +132,11 @@ const amountError = `"amount" must be a whole number from 1 to ${maxAmount}`;
 export function checkSale(body: unknown): Checked<Sale> {
   if (!isObject(body)) return { ok: false, error: notObject };
   const id = field(body, "id");
-  if (!isText(id) || id.length === 0 || [...id].length > 64) {
-    return { ok: false, error: '"id" must be a string of 1 to 64 characters' };
+  if (!isText(id) || id.length === 0) {
+    return { ok: false, error: `"id" must be a string of 1 to ${textLimits.id} characters` };
   }
+  const checkedId = checkText("id", id, asSent);
+  if (!checkedId.ok) return checkedId;
   const date = field(body, "date");
   if (!isCalendarDate(date)) {
     return { ok: false, error: '"date" must be a calendar date as YYYY-MM-DD' };
@@ -106,13 +147,9 @@ export function checkSale(body: unknown): Checked<Sale> {
   }
   const amount = toAmount(field(body, "amount"));
   if (amount === undefined) return { ok: false, error: amountError };
-  const note = field(body, "note");
-  if (!isText(note)) return { ok: false, error: '"note" must be a string' };
-  return { ok: true, value: { id, date, time, amount, note } };
-}
-
-function controlError(key: string): string {
-  return `"${key}" must not contain NUL or other control characters (tab is allowed)`;
+  const note = checkText("note", field(body, "note"), asSent);
+  if (!note.ok) return note;
+  return { ok: true, value: { id, date, time, amount, note: note.value } };
 }
 
 /** Checks a parsed body as a new debt; member and notes come back trimmed. */
@@ -123,16 +160,19 @@ export function checkNewDebt(body: unknown): Checked<NewDebt> {
     return { ok: false, error: '"date" must be a calendar date as YYYY-MM-DD' };
   }
   const member = field(body, "member");
-  if (!isText(member) || member.trim() === "") {
+  if (!isText(member)) {
     return { ok: false, error: '"member" must be a non-empty string' };
   }
-  if (hasControlCharacter(member)) return { ok: false, error: controlError("member") };
+  const trimmedMember = checkText("member", member, { trim: true, visible: true });
+  if (!trimmedMember.ok) return trimmedMember;
   const amount = toAmount(field(body, "amount"));
   if (amount === undefined) return { ok: false, error: amountError };
-  const notes = field(body, "notes");
-  if (!isText(notes)) return { ok: false, error: '"notes" must be a string' };
-  if (hasControlCharacter(notes)) return { ok: false, error: controlError("notes") };
-  return { ok: true, value: { member: member.trim(), amount, date, notes: notes.trim() } };
+  const trimmedNotes = checkText("notes", field(body, "notes"), { trim: true, visible: false });
+  if (!trimmedNotes.ok) return trimmedNotes;
+  return {
+    ok: true,
+    value: { member: trimmedMember.value, amount, date, notes: trimmedNotes.value },
+  };
 }
 
 export function checkPayment(body: unknown): Checked<string> {

@@ -9,10 +9,20 @@ function field(text: string): string {
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
-/** A day's sales, oldest first, as CSV with a header row; amounts as exact integers. */
+/** What a spreadsheet reads as the start of a formula when a cell begins with it. */
+const formulaStart = /^[=+\-@\t\r]/;
+
+/** Text from a till, with a leading ' when a spreadsheet would otherwise run it. */
+export function inertText(text: string): string {
+  return formulaStart.test(text) ? `'${text}` : text;
+}
+
+/** Sales, oldest first, as CSV with a header row; amounts as exact integers. */
 export function salesCsv(sales: readonly Sale[]): string {
   const rows = inTimeOrder(sales).map((sale) =>
-    [sale.id, sale.date, sale.time, sale.amount.toString(), sale.note].map(field).join(","),
+    [inertText(sale.id), sale.date, sale.time, sale.amount.toString(), inertText(sale.note)]
+      .map(field)
+      .join(","),
   );
   return [columns.join(","), ...rows].map((row) => row + lineEnd).join("");
 }

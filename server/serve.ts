@@ -25,6 +25,8 @@ export async function serve(settings: Settings): Promise<void> {
     ...(settings.databaseUrl !== undefined && { databaseUrl: settings.databaseUrl }),
     tillDir: settings.tillDir,
     allowedOrigins: settings.allowedOrigins,
+    allowedHosts: settings.allowedHosts,
+    dayStarts: settings.dayStarts,
     logger: false,
     ...(https && { https }),
   });
@@ -47,6 +49,7 @@ export async function serve(settings: Settings): Promise<void> {
       : `Database: PostgreSQL at ${describeDatabase(settings.databaseUrl)}`,
   );
   for (const origin of settings.allowedOrigins) console.log(`Till allowed from: ${origin}`);
+  for (const name of settings.allowedHosts) console.log(`Also answers to: ${name}`);
   if (!existsSync(settings.tillDir)) {
     console.log(`No till built in ${settings.tillDir} yet; run "npm run build".`);
   }

@@ -11,6 +11,8 @@ describe("readSettings", () => {
       dbFile: defaultDbFile,
       tillDir: defaultTillDir,
       allowedOrigins: [],
+      allowedHosts: [],
+      dayStarts: "00:00",
     });
     expect(defaultDbFile).toBe(`${repoRoot}/data/orvane.sqlite`);
     expect(defaultTillDir).toBe(`${repoRoot}/dist`);
@@ -56,6 +58,18 @@ describe("readSettings", () => {
       env: { DATABASE_URL: "postgres://ignored/x" },
       want: { databaseUrl: "postgresql://db.bar/orvane" },
     },
+    {
+      argv: ["--allowed-host", "Till.Bar.example,192.168.1.5", "--allowed-host=[::1]"],
+      env: { ALLOWED_HOSTS: "ignored.example" },
+      want: { allowedHosts: ["till.bar.example", "192.168.1.5", "[::1]"] },
+    },
+    {
+      argv: [],
+      env: { ALLOWED_HOSTS: "a.example, b.example", SERVER_BASE: "https://till.bar.example:8443" },
+      want: { allowedHosts: ["a.example", "b.example", "till.bar.example"] },
+    },
+    { argv: ["--day-starts", "04:00"], env: {}, want: { dayStarts: "04:00" } },
+    { argv: [], env: { DAY_STARTS: "05:30" }, want: { dayStarts: "05:30" } },
   ])("reads $argv with $env", ({ argv, env, want }) => {
     expect(readSettings(argv, env, cwd)).toMatchObject(want);
   });
@@ -89,6 +103,13 @@ describe("readSettings", () => {
     { argv: ["--allow-origin=https://till.example/till/"], env: {}, error: "no path" },
     { argv: ["--allow-origin=https://till.example?x"], env: {}, error: "no path" },
     { argv: ["--allow-origin=https://me@till.example"], env: {}, error: "no path" },
+    { argv: ["--allowed-host", "http://till.example"], env: {}, error: "--allowed-host: a host" },
+    { argv: ["--allowed-host", "till.example:8080"], env: {}, error: "no scheme, port" },
+    { argv: [], env: { ALLOWED_HOSTS: "till.example/x" }, error: "--allowed-host" },
+    { argv: [], env: { ALLOWED_HOSTS: "a b" }, error: "not a host name" },
+    { argv: [], env: { SERVER_BASE: "till" }, error: "SERVER_BASE is not an address" },
+    { argv: ["--day-starts", "4:00"], env: {}, error: "--day-starts must be" },
+    { argv: [], env: { DAY_STARTS: "24:00" }, error: "--day-starts must be" },
   ])("refuses $argv with $env", ({ argv, env, error }) => {
     expect(() => readSettings(argv, env, cwd)).toThrow(error);
   });

@@ -1,6 +1,8 @@
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { parseHostName, parseHostNames } from "./hosts.ts";
 import { parseOrigins } from "./origins.ts";
+import { isClockTime } from "./records.ts";
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const defaultDbFile = resolve(repoRoot, "data", "orvane.sqlite");
@@ -17,6 +19,10 @@ export interface Settings {
   tlsKey?: string;
   /** Origins other than the server's own that may use the API. */
   allowedOrigins: string[];
+  /** Names besides its own address and loopback that the server answers to. */
+  allowedHosts: string[];
+  /** HH:MM: a sale before it belongs to the business day before. */
+  dayStarts: string;
 }
 
 export function servesHttps(settings: Settings): boolean {
@@ -38,10 +44,12 @@ const flags = {
   "--tls-cert": "TLS_CERT",
   "--tls-key": "TLS_KEY",
   "--allow-origin": "ALLOW_ORIGIN",
+  "--allowed-host": "ALLOWED_HOSTS",
+  "--day-starts": "DAY_STARTS",
 } as const;
 
 /** Flags that may be given more than once, every value counting. */
-const repeatable: ReadonlySet<Flag> = new Set(["--allow-origin"]);
+const repeatable: ReadonlySet<Flag> = new Set(["--allow-origin", "--allowed-host"]);
 
 type Flag = keyof typeof flags;
 
@@ -61,7 +69,13 @@ export const usage = `Usage: npm start -- [options]   (or npm run server -- [opt
   --tls-key <file>  private key for HTTPS (TLS_KEY, needs --tls-cert)
   --allow-origin <url[,url…]>
                     an origin a till is served from, other than this server (ALLOW_ORIGIN;
-                    repeatable; none by default)`;
+                    repeatable; none by default)
+  --allowed-host <name[,name…]>
+                    a name, besides its own address and loopback, this server answers to
+                    (ALLOWED_HOSTS; repeatable; the host of SERVER_BASE always counts)
+  --day-starts <HH:MM>
+                    when the business day begins: a sale before it belongs to the day
+                    before (DAY_STARTS, default 00:00)`;
 
 /**
  * Reads settings from command-line flags, falling back to environment variables, then
@@ -107,6 +121,22 @@ export function readSettings(
   } catch (error) {
     throw new Error(`--allow-origin: ${(error as Error).message}`, { cause: error });
   }
+  let allowedHosts: string[];
+  try {
+    allowedHosts = parseHostNames(pickAll("--allowed-host"));
+  } catch (error) {
+    throw new Error(`--allowed-host: ${(error as Error).message}`, { cause: error });
+  }
+  const serverBase = env["SERVER_BASE"];
+  if (serverBase !== undefined && serverBase !== "") {
+    const url = URL.parse(serverBase);
+    if (url === null) throw new Error(`SERVER_BASE is not an address: ${serverBase}`);
+    allowedHosts = [...new Set([...allowedHosts, parseHostName(url.hostname)])];
+  }
+  const dayStarts = pick("--day-starts") ?? "00:00";
+  if (!isClockTime(dayStarts)) {
+    throw new Error(`--day-starts must be a 24-hour time as HH:MM: ${dayStarts}`);
+  }
   const dbFile = pick("--db");
   const databaseUrl = pick("--database-url");
   const tillDir = pick("--till-dir");
@@ -116,6 +146,8 @@ export function readSettings(
     dbFile: dbFile === undefined ? defaultDbFile : resolve(cwd, dbFile),
     tillDir: tillDir === undefined ? defaultTillDir : resolve(cwd, tillDir),
     allowedOrigins,
+    allowedHosts,
+    dayStarts,
     ...(databaseUrl !== undefined && isPostgresUrl(databaseUrl) && { databaseUrl }),
     ...(tlsCert !== undefined && { tlsCert: resolve(cwd, tlsCert) }),
     ...(tlsKey !== undefined && { tlsKey: resolve(cwd, tlsKey) }),
