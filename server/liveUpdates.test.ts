@@ -58,6 +58,21 @@ describe("the back office's event stream", () => {
     }
   });
 
+  it("tells of a sale under its business day when the day starts after midnight", async () => {
+    const { server, base } = await listening({ dayStarts: "04:00" });
+    const page = await openStream(base);
+    expect(await page.until((text) => text.startsWith("retry: "))).toBe(true);
+    const sale = (id: string, time: string) =>
+      `{"id":"${id}","date":"2025-03-03","time":"${time}","amount":100,"note":""}`;
+    await postJson(server, "/api/transactions", sale("late", "01:30"));
+    await postJson(server, "/api/transactions", sale("morning", "04:00"));
+    expect(await page.until(() => page.events().length >= 2)).toBe(true);
+    expect(page.events()).toEqual([
+      { what: "sale", date: "2025-03-02" },
+      { what: "sale", date: "2025-03-03" },
+    ]);
+  });
+
   it("keeps an idle stream inside the idle limit with comments", async () => {
     const { base } = await listening({ timeLimits: { requestMs: 2_000, idleMs: 300 } });
     const page = await openStream(base);

@@ -5,6 +5,7 @@ import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { afterAll, afterEach, inject } from "vitest";
 import { buildApp, type AppOptions } from "./app.ts";
+import { openLedger, type Ledger } from "./ledger.ts";
 import { openPostgresLedger } from "./postgresLedger.ts";
 
 /** The engine the server tests run on in this run: the same tests run once on each. */
@@ -40,17 +41,19 @@ export function setUpTestDatabases() {
 }
 
 /**
- * Builds apps on throwaway books, on the run's engine; everything made is closed and removed
+ * Builds apps and books on throwaway databases, on the run's engine; everything made is closed and removed
  * after each test. Call at the top of a test file.
  */
 export function setUpTestServers() {
   const apps: FastifyInstance[] = [];
+  const ledgers: Ledger[] = [];
   const dirs: string[] = [];
   const postgres = testEngine === "postgres" ? setUpTestDatabases() : undefined;
 
   // Registered after the databases' own, so it runs first: the apps close before their books go.
   afterEach(async () => {
     await Promise.all(apps.splice(0).map((app) => app.close()));
+    await Promise.all(ledgers.splice(0).map((ledger) => ledger.close()));
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
 
@@ -69,7 +72,16 @@ export function setUpTestServers() {
     return built;
   };
 
-  return { app, tempDir };
+  /** A book of its own on the run's engine, without an app around it. */
+  const ledger = async (): Promise<Ledger> => {
+    const opened = postgres
+      ? await openPostgresLedger(await postgres.database())
+      : openLedger(join(tempDir(), "ledger.sqlite"));
+    ledgers.push(opened);
+    return opened;
+  };
+
+  return { app, ledger, tempDir };
 }
 
 /** Sends raw JSON text, so tests control exactly which digits the server sees. */
