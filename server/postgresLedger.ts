@@ -63,7 +63,7 @@ export interface PostgresLedgerOptions {
 export function describeDatabase(url: string): string {
   try {
     const parsed = new URL(url);
-    return `${parsed.hostname}:${parsed.port || "5432"}${parsed.pathname}`;
+    return `${parsed.hostname || "localhost"}:${parsed.port || "5432"}${parsed.pathname}`;
   } catch {
     return "the database in DATABASE_URL";
   }
