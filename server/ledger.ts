@@ -77,7 +77,7 @@ export interface Ledger {
   debts(): Promise<Debt[]>;
   /** Marks a debt paid, keeping an earlier paid date; undefined for an unknown id. */
   payDebt(id: string, paidDate: string): Promise<Debt | undefined>;
-  /** Told of each sale booked and each debt added or paid, by this server or any other on the book. */
+  /** Told of each sale booked and each debt added or paid, through any server on the book. */
   onChange(listener: ChangeListener): void;
   close(): Promise<void>;
 }

@@ -41,8 +41,8 @@ export function setUpTestDatabases() {
 }
 
 /**
- * Builds apps and books on throwaway databases, on the run's engine; everything made is closed and removed
- * after each test. Call at the top of a test file.
+ * Builds apps and books on throwaway databases, on the run's engine; everything made is closed
+ * and removed after each test. Call at the top of a test file.
  */
 export function setUpTestServers() {
   const apps: FastifyInstance[] = [];
