@@ -104,7 +104,7 @@ describe("PostgreSQL stopped and started again in the middle of a stream of sale
     await stream;
     expect(otherAnswers).toEqual([]);
 
-    // The till sends its pending sales again: each is booked now, or was before its answer went.
+    // Sent again as the till would: each is booked now, or already was when its answer was lost.
     const resent = await Promise.all(pending.map(post));
     expect(resent.filter((status) => status !== 201 && status !== 200)).toEqual([]);
 
