@@ -1,8 +1,9 @@
 // The PostgreSQL book itself: its schema versions, its start against a database it cannot reach,
 // and its amounts at the edge of 64 bits.
+import pg from "pg";
 import { describe, expect, it } from "vitest";
 import { maxAmount } from "./records.ts";
-import { migrations, openPostgresLedger } from "./postgresLedger.ts";
+import { isConnectionFault, migrations, openPostgresLedger } from "./postgresLedger.ts";
 import { freePort, queryRows } from "./postgresCluster.ts";
 import { setUpTestDatabases } from "./testServer.ts";
 
@@ -75,5 +76,35 @@ describe("amounts in the PostgreSQL book", () => {
     }
     const [row] = await queryRows<{ amount: string }>(url, "SELECT amount::text FROM sales");
     expect(row?.amount).toBe(maxAmount.toString());
+  });
+});
+
+function databaseError(code: string): pg.DatabaseError {
+  const error = new pg.DatabaseError("from the database", 0, "error");
+  error.code = code;
+  return error;
+}
+
+const systemError = (code: string) => Object.assign(new Error(`connect ${code}`), { code });
+
+describe("which faults answer 503 for the till to send again", () => {
+  it.each([
+    { name: "the server shutting down", error: databaseError("57P01"), retryable: true },
+    { name: "the server starting", error: databaseError("57P03"), retryable: true },
+    { name: "too many connections", error: databaseError("53300"), retryable: true },
+    { name: "a connection failure", error: databaseError("08006"), retryable: true },
+    { name: "a refused connection", error: systemError("ECONNREFUSED"), retryable: true },
+    { name: "a reset connection", error: systemError("ECONNRESET"), retryable: true },
+    {
+      name: "a connection ended",
+      error: new Error("Connection terminated unexpectedly"),
+      retryable: true,
+    },
+    { name: "a query unanswered", error: new Error("Query read timeout"), retryable: true },
+    { name: "a broken rule", error: databaseError("23505"), retryable: false },
+    { name: "a bad statement", error: databaseError("42601"), retryable: false },
+    { name: "a fault of this code", error: new TypeError("x is not a function"), retryable: false },
+  ])("$name: $retryable", ({ error, retryable }) => {
+    expect(isConnectionFault(error)).toBe(retryable);
   });
 });

@@ -69,14 +69,23 @@ export function describeDatabase(url: string): string {
   }
 }
 
+/** Node's own words for a connection refused, reset, timed out or never made. */
+const socketFault = /^E[A-Z]+$/;
+/** The client's words for a connection that went or never came. */
+const clientFault = /connection|terminated|timeout/i;
+
 /**
- * A fault of the connection rather than of the statement: the server sent no SQL error, or one
- * of connection, shutdown or resources.
+ * A fault of the connection rather than of the statement or of this code: a socket error, the
+ * client giving up on the connection, or a database error of connection, shutdown or resources.
  */
-function isConnectionFault(error: unknown): boolean {
-  if (!(error instanceof pg.DatabaseError)) return true;
-  const code = error.code ?? "";
-  return code.startsWith("08") || code.startsWith("57P") || code.startsWith("53");
+export function isConnectionFault(error: unknown): boolean {
+  if (error instanceof pg.DatabaseError) {
+    const code = error.code ?? "";
+    return code.startsWith("08") || code.startsWith("57P") || code.startsWith("53");
+  }
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === "string" ? socketFault.test(code) : clientFault.test(error.message);
 }
 
 /** Runs a statement, turning a lost connection into a fault the routes answer 503. */
@@ -88,18 +97,10 @@ async function query<Row extends pg.QueryResultRow>(
   try {
     return await pool.query<Row>(text, values as unknown[]);
   } catch (error) {
-    if (isConnectionFault(error)) {
-      const code = (error as { code?: unknown }).code;
-      throw new LedgerFault(
-        typeof code === "string" ? code : "connection",
-        (error as Error).message,
-        {
-          cause: error,
-          retryable: true,
-        },
-      );
-    }
-    throw error;
+    if (!isConnectionFault(error)) throw error;
+    const code = (error as { code?: unknown }).code;
+    const kind = typeof code === "string" ? code : "connection";
+    throw new LedgerFault(kind, (error as Error).message, { cause: error, retryable: true });
   }
 }
 
