@@ -10,9 +10,9 @@ import { setUpTestDatabases, setUpTestServers } from "./testServer.ts";
 const { database } = setUpTestDatabases();
 const { tempDir } = setUpTestServers();
 
-/** Runs server/main.ts with these arguments; its output so far, its exit, and a way to stop it. */
-function runServer(args: string[]) {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts", ...args], {
+/** Runs a server command with these arguments; its output so far, its exit, and a way to stop it. */
+function runServer(args: string[], command = "server/main.ts") {
+  const child = spawn(process.execPath, ["--import", "tsx", command, ...args], {
     cwd: repoRoot,
     env: { ...process.env, TILL_DIR: join(tempDir(), "till") },
   });
@@ -20,11 +20,12 @@ function runServer(args: string[]) {
   let stderr = "";
   child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
   child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
+  // "close" comes once the output has been read too, unlike "exit".
+  const exited = new Promise<number | null>((resolve) => child.on("close", resolve));
   return { child, exited, stdout: () => stdout, stderr: () => stderr };
 }
 
-describe("server/main.ts with --database-url", () => {
+describe("the server commands with --database-url", () => {
   it("names the PostgreSQL book, books into it, and closes on SIGTERM", async () => {
     const url = await database();
     const server = runServer(["--port", "0", "--database-url", url]);
@@ -54,13 +55,22 @@ describe("server/main.ts with --database-url", () => {
     expect(await queryRows(url, "SELECT id FROM sales")).toEqual([{ id: "from-main" }]);
   }, 20_000);
 
-  it("stops at once, saying which database it cannot reach and why", async () => {
-    const port = await freePort();
-    const server = runServer(["--port", "0", "--database-url", `postgres://127.0.0.1:${port}/bar`]);
-    expect(await server.exited).toBe(1);
-    expect(server.stderr()).toMatch(
-      new RegExp(`^cannot reach PostgreSQL at 127\\.0\\.0\\.1:${port}/bar: .*ECONNREFUSED`),
-    );
-    expect(server.stdout()).not.toContain("Orvane back office:");
-  }, 20_000);
+  it.each([
+    { command: "server/main.ts", name: "npm run server" },
+    { command: "server/start.ts", name: "npm start, before it builds the till" },
+  ])(
+    "$name stops at once, saying which database it cannot reach and why",
+    async ({ command }) => {
+      const port = await freePort();
+      const url = `postgres://127.0.0.1:${port}/bar`;
+      const server = runServer(["--port", "0", "--database-url", url], command);
+      expect(await server.exited).toBe(1);
+      expect(server.stderr()).toMatch(
+        new RegExp(`^cannot reach PostgreSQL at 127\\.0\\.0\\.1:${port}/bar: .*ECONNREFUSED`),
+      );
+      // Nothing else first: npm start would otherwise have built or picked its till.
+      expect(server.stdout()).toBe("");
+    },
+    20_000,
+  );
 });

@@ -285,6 +285,25 @@ const saleColumns = "id, date, time, amount, note";
 const debtColumns = "id, member, amount, date, notes, paid_date";
 const debtChange = JSON.stringify({ what: "debt" } satisfies BookChange);
 
+/** Why the book cannot start on this database, with the database named. */
+function startFault(url: string, error: unknown): Error {
+  const reason = (error as Error).message || String(error);
+  const what = isConnectionFault(error) ? "cannot reach PostgreSQL" : "cannot use PostgreSQL";
+  return new Error(`${what} at ${describeDatabase(url)}: ${reason}`, { cause: error });
+}
+
+/** Connects once and lets go: fails as opening the book would when the database is not there. */
+export async function reachPostgres(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: connectMs });
+  try {
+    await client.connect();
+  } catch (error) {
+    throw startFault(url, error);
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
 /**
  * The book in PostgreSQL: migrated at open, written through a pool, and told of every server's
  * changes by LISTEN. Throws with the database named when it cannot be reached at open.
@@ -316,9 +335,7 @@ export async function openPostgresLedger(
   } catch (error) {
     await listener.close();
     await pool.end().catch(() => undefined);
-    const reason = (error as Error).message || String(error);
-    const what = isConnectionFault(error) ? "cannot reach PostgreSQL" : "cannot use PostgreSQL";
-    throw new Error(`${what} at ${describeDatabase(url)}: ${reason}`, { cause: error });
+    throw startFault(url, error);
   }
 
   return {
