@@ -116,7 +116,7 @@ test.describe("the back office, live", () => {
 });
 
 test.describe("the back office, a fixture day", () => {
-  test("its bars stand over their hours and reach their counts on the axis", async ({ page }) => {
+  test("its bars stand over their hours and reach their takings on the axis", async ({ page }) => {
     await bookFixtureDay();
     await page.goto(dayPage);
     const geometry = await page.locator("svg.chart").evaluate((svg) => {
@@ -124,14 +124,15 @@ test.describe("the back office, a fixture day", () => {
         const box = e.getBoundingClientRect();
         return { x: box.left + box.width / 2, y: box.top + box.height / 2, top: box.top };
       };
-      const labels = (selector: string) =>
+      const labels = (selector: string, key: string) =>
         [...svg.querySelectorAll(selector)].map((e) => ({
           text: e.textContent?.trim() ?? "",
+          key: e.getAttribute(key) ?? "",
           ...centre(e),
         }));
       return {
-        hourLabels: labels(".x-tick"),
-        countLabels: labels(".y-tick"),
+        hourLabels: labels(".x-tick", "data-hour"),
+        valueLabels: labels(".y-tick", "data-value"),
         bars: [...svg.querySelectorAll(".bar")].map((bar) => ({
           title: bar.querySelector("title")?.textContent ?? "",
           ...centre(bar),
@@ -140,39 +141,41 @@ test.describe("the back office, a fixture day", () => {
       };
     });
 
-    const at = (labels: { text: string; x: number; y: number }[], text: string) => {
-      const label = labels.find((l) => l.text === text);
-      if (label === undefined) throw new Error(`no label ${text}`);
+    const at = (labels: { key: string; x: number; y: number }[], key: string) => {
+      const label = labels.find((l) => l.key === key);
+      if (label === undefined) throw new Error(`no label ${key}`);
       return label;
     };
-    const hourSlot = (at(geometry.hourLabels, "03").x - at(geometry.hourLabels, "00").x) / 3;
-    const hourX = (hour: number) => at(geometry.hourLabels, "00").x + hourSlot * hour;
-    const countStep = (at(geometry.countLabels, "2").y - at(geometry.countLabels, "0").y) / 2;
-    const countY = (count: number) => at(geometry.countLabels, "0").y + countStep * count;
+    // The day's own hours, 09 to 23, every other one labelled.
     expect(geometry.hourLabels.map((l) => l.text)).toEqual([
-      "00",
-      "03",
-      "06",
       "09",
-      "12",
+      "11",
+      "13",
       "15",
-      "18",
+      "17",
+      "19",
       "21",
+      "23",
     ]);
-    expect(geometry.countLabels.map((l) => l.text)).toEqual(["0", "2", "4", "6"]);
+    expect(geometry.valueLabels.map((l) => l.text)).toEqual(["0", "500", "1k", "1.5k"]);
+    const hourSlot = (at(geometry.hourLabels, "11").x - at(geometry.hourLabels, "9").x) / 2;
+    const hourX = (hour: number) => at(geometry.hourLabels, "9").x + hourSlot * (hour - 9);
+    const vtStep = (at(geometry.valueLabels, "500").y - at(geometry.valueLabels, "0").y) / 500;
+    const vtY = (value: number) => at(geometry.valueLabels, "0").y + vtStep * value;
 
     const drawn = geometry.bars.map((bar) => {
-      const hour = Math.round((bar.x - hourX(0)) / hourSlot);
-      const count = Math.round((bar.top - countY(0)) / countStep);
+      const hour = Math.round((bar.x - hourX(9)) / hourSlot) + 9;
+      const takings = Math.round((bar.top - vtY(0)) / vtStep / 100) * 100;
       expect(Math.abs(bar.x - hourX(hour))).toBeLessThan(1);
-      expect(Math.abs(bar.top - countY(count))).toBeLessThan(1.5);
-      expect(Math.abs(bar.bottom - countY(0))).toBeLessThan(1.5);
-      return { hour, count, title: bar.title };
+      expect(Math.abs(bar.top - vtY(takings))).toBeLessThan(1.5);
+      expect(Math.abs(bar.bottom - vtY(0))).toBeLessThan(1.5);
+      return { hour, takings, title: bar.title };
     });
     expect(drawn).toEqual(
       Object.entries(perHour).map(([hour, count]) => ({
         hour: Number(hour),
-        count,
+        // Sales of 100, 200, … VT in each hour.
+        takings: (100 * count * (count + 1)) / 2,
         title: expect.stringMatching(new RegExp(`^${hour.padStart(2, "0")}:00–`)),
       })),
     );

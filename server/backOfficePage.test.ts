@@ -205,8 +205,8 @@ describe("the back-office page", () => {
         "Open Newest first; age in days since the debt Member Amount Date Notes " +
         "Open Otto Mark paid 9,000 VT 2025-02-25 5 days " +
         "Open Olga Mark paid 1,500 VT 2025-02-20 10 days tab " +
-        "Paid Most recently paid first Member Amount Date Paid on Notes " +
-        "Paid Paula 300 VT 2025-02-01 2025-03-01 Paid Pete 700 VT 2025-02-10 2025-02-28",
+        "Paid Most recently paid first Member Amount Date, paid Notes " +
+        "Paid Paula 300 VT 2025-02-01 paid 2025-03-01 Paid Pete 700 VT 2025-02-10 paid 2025-02-28",
     );
   });
 
@@ -366,7 +366,7 @@ describe("week and month views", () => {
     const period = text(section(page, "period"));
     expect(period).toContain("Month 2025-02-01 to 2025-02-28");
     expect(byId(page, "period-total")).toBe("18,446,744,073,709,551,614 VT");
-    expect(page.match(/<th scope="row">\s*<a href="\/\?date=2025-02-\d\d">/g)).toHaveLength(28);
+    expect(page.match(/<th scope="row">\s*<a href="\/\?date=2025-02-\d\d"\s*>/g)).toHaveLength(28);
     expect(period).toContain(`Sat 2025-02-01 1 9,223,372,036,854,775,807 VT Sun 2025-02-02 0 0 VT`);
   });
 

@@ -49,11 +49,17 @@ const style = `
   th { font-weight: 600; }
   td.amount, th.amount { text-align: right; font-variant-numeric: tabular-nums; }
   td.fixed { font-variant-numeric: tabular-nums; }
+  /* A date or a time is one word, though it holds hyphens. */
+  .date, td.fixed { white-space: nowrap; }
   col.col-time { width: 4.2rem; }
   col.col-hour { width: 7.6rem; }
   col.col-count { width: 4.4rem; }
-  col.col-date { width: 6.8rem; }
-  col.col-amount { width: 34%; }
+  col.col-date { width: 6.4rem; }
+  col.col-amount { width: 28%; }
+  @media (max-width: 30rem) {
+    th, td { padding: 0.35rem 0.3rem; }
+    col.col-date { width: 5.9rem; }
+  }
   col.col-label { width: 40%; }
   .compared { margin-top: 0.75rem; }
   small { color: #49454f; }
@@ -75,11 +81,14 @@ const style = `
     .figures { grid-template-columns: repeat(4, minmax(0, 1fr)); gap: 2mm; }
     .figures div { padding: 1mm 2mm; }
     .figures dd { font-size: 10.5pt; }
-    .by-hour { grid-template-columns: minmax(0, 1fr); gap: 2mm; }
-    svg.chart { max-width: 110mm; }
+    .by-hour { grid-template-columns: minmax(0, 2fr) minmax(0, 3fr); gap: 4mm; }
+    svg.chart { max-width: none; }
+    .compared { margin-top: 2mm; }
+    caption { padding-bottom: 0; }
     th, td { padding: 0.2mm 1.5mm; }
-    col.col-hour { width: 30mm; }
-    col.col-count { width: 16mm; }
+    table { font-size: 9pt; }
+    col.col-hour { width: 23mm; }
+    col.col-count { width: 14mm; }
     section { break-inside: avoid; }
   }
 `;
@@ -204,7 +213,9 @@ function comparison(view: DayView, total: bigint): Markup {
     (day) =>
       html`<tr>
         <th scope="row">
-          ${day.label}<br /><a href="${dayUrl(day.date)}">${weekdayOf(day.date)} ${day.date}</a>
+          ${day.label}<br /><a href="${dayUrl(day.date)}"
+            >${weekdayOf(day.date)} <span class="date">${day.date}</span></a
+          >
         </th>
         <td class="amount">${amount(day.total)}</td>
         <td class="amount">${signed(total - day.total)}</td>
@@ -380,8 +391,7 @@ function paidRows(debts: readonly Debt[]): Markup[] {
       html`<tr>
         <td>${userText(d.member)}</td>
         <td class="amount">${amount(d.amount)}</td>
-        <td class="fixed">${d.date}</td>
-        <td class="fixed">${d.paidDate ?? ""}</td>
+        <td class="fixed">${d.date}<br /><small>paid ${d.paidDate ?? ""}</small></td>
         <td>${userText(d.notes)}</td>
       </tr>`,
   );
@@ -485,15 +495,13 @@ function debtBook(view: BackOfficeView): Markup {
       <col />
       <col class="col-amount" />
       <col class="col-date" />
-      <col class="col-date" />
       <col />
     </colgroup>
     <thead>
       <tr>
         <th scope="col">Member</th>
         <th scope="col" class="amount">Amount</th>
-        <th scope="col">Date</th>
-        <th scope="col">Paid on</th>
+        <th scope="col">Date, paid</th>
         <th scope="col">Notes</th>
       </tr>
     </thead>
@@ -508,7 +516,6 @@ function debtBook(view: BackOfficeView): Markup {
           ${open.length === 0 ? html`` : customerTable(open)}
           <h3>Open</h3>
           ${open.length === 0 ? html`<p class="empty">Every debt is paid.</p>` : openTable}
-          <p class="pay-status" id="pay-status" role="status"></p>
           <h3>Paid</h3>
           ${paid.length === 0 ? html`<p class="empty">None paid yet.</p>` : paidTable}
         </div>`;
@@ -538,7 +545,9 @@ function periodSection(view: PeriodView): Markup {
     (d) =>
       html`<tr>
         <th scope="row">
-          <a href="${dayUrl(d.date)}">${weekdayOf(d.date).slice(0, 3)} ${d.date}</a>
+          <a href="${dayUrl(d.date)}"
+            >${weekdayOf(d.date).slice(0, 3)} <span class="date">${d.date}</span></a
+          >
         </th>
         <td class="amount">${groupThousands(BigInt(d.count))}</td>
         <td class="amount">${amount(d.total)}</td>
@@ -623,6 +632,7 @@ export function renderBackOfficePage(view: BackOfficeView): string {
           <p class="live" id="live-status" role="status" data-events="${liveEventsPath}">
             <a href="${reload}">Reload</a> to see sales and debts booked since this page was opened.
           </p>
+          <p class="pay-status" id="pay-status" role="status"></p>
           <div
             id="live-area"
             data-date="${view.kind === "day" ? view.date : ""}"

@@ -58,7 +58,7 @@ describe("the back office's event stream", () => {
     }
   });
 
-  it("tells of a sale under its business day when the day starts after midnight", async () => {
+  it("names the business day a sale belongs to, so the page of that day is told", async () => {
     const { server, base } = await listening({ dayStarts: "04:00" });
     const page = await openStream(base);
     expect(await page.until((text) => text.startsWith("retry: "))).toBe(true);
