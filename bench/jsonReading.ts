@@ -21,23 +21,23 @@ const rounds = Number(
 const notes = ["tab at the bar", "", "2 rounds, 1.5 l jug", "paid 1e3 less, e.g. Friday", ""];
 
 /** The debt book of count records as GET /api/debts sends it. */
-function debtBook(count: number): string {
+async function debtBook(count: number): Promise<string> {
   const ledger = openLedger(":memory:");
   for (let i = 0; i < count; i += 1) {
     const day = String(1 + (i % 28)).padStart(2, "0");
     const month = String(1 + (Math.floor(i / 28) % 12)).padStart(2, "0");
     const date = `2024-${month}-${day}`;
     const member = `Member ${String(i).padStart(6, "0")}`;
-    const { id } = ledger.addDebt({
+    const { id } = await ledger.addDebt({
       member,
       amount: BigInt(100 + (i % 50) * 50),
       date,
       notes: notes[i % notes.length] as string,
     });
-    if (i % 5 === 0) ledger.payDebt(id, date);
+    if (i % 5 === 0) await ledger.payDebt(id, date);
   }
-  const text = stringify(ledger.debts()) as string;
-  ledger.close();
+  const text = stringify(await ledger.debts()) as string;
+  await ledger.close();
   return text;
 }
 
@@ -58,10 +58,10 @@ const saleTime = (i: number) =>
   `${String(18 + Math.floor(i / 600)).padStart(2, "0")}:${String(Math.floor(i / 10) % 60).padStart(2, "0")}`;
 
 /** The day's list of count sales as GET /api/transactions sends it. */
-function daySales(count: number): string {
+async function daySales(count: number): Promise<string> {
   const ledger = openLedger(":memory:");
   for (let i = 0; i < count; i += 1) {
-    ledger.recordSale({
+    await ledger.recordSale({
       id: saleId(i),
       date: "2026-12-19",
       time: saleTime(i),
@@ -69,8 +69,8 @@ function daySales(count: number): string {
       note: "",
     });
   }
-  const text = stringify(ledger.salesOn("2026-12-19")) as string;
-  ledger.close();
+  const text = stringify(await ledger.salesOn("2026-12-19")) as string;
+  await ledger.close();
   return text;
 }
 
@@ -122,7 +122,7 @@ function table(title: string, texts: Record<string, string>, times: Record<strin
 async function main(): Promise<void> {
   const collect = (globalThis as { gc?: () => void }).gc;
   if (collect === undefined) throw new Error("run with --expose-gc, so each round starts clean");
-  const book = debtBook(100_000);
+  const book = await debtBook(100_000);
   const past = "9223372036854775807";
   const texts: Record<string, string> = {
     "100,000 debts": book,
@@ -132,8 +132,8 @@ async function main(): Promise<void> {
       book,
       Array.from({ length: 10 }, (_, i) => (i % 2 === 0 ? past : "1500.0")),
     ),
-    "10,000 debts": debtBook(10_000),
-    "5,000 sales of the day": daySales(5_000),
+    "10,000 debts": await debtBook(10_000),
+    "5,000 sales of the day": await daySales(5_000),
     "queue file of 30,000": queueFile(30_000),
   };
 

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { buildApp } from "./app.ts";
-import { postJson, setUpTestServers } from "./testServer.ts";
+import { postJson, setUpTestServers, testEngine } from "./testServer.ts";
 
 const { app, tempDir } = setUpTestServers();
 
@@ -495,7 +495,7 @@ describe("HTTP surface", () => {
   });
 });
 
-describe("database file", () => {
+describe.runIf(testEngine === "sqlite")("database file", () => {
   it("creates its folder, uses WAL, and keeps everything across a restart", async () => {
     const dbFile = join(tempDir(), "nested", "deeper", "orvane.sqlite");
     const first = buildApp({ dbFile, now });

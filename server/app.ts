@@ -1,7 +1,8 @@
 import Fastify from "fastify";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { parse, stringify } from "lossless-json";
-import { LedgerFault, openLedger } from "./ledger.ts";
+import { LedgerFault, openLedger, type Ledger } from "./ledger.ts";
+import { openPostgresLedger } from "./postgresLedger.ts";
 import { totalOf } from "./dayFigures.ts";
 import {
   liveEventsPath,
@@ -33,6 +34,10 @@ import { defaultDbFile, defaultTillDir } from "./settings.ts";
 export interface AppOptions {
   /** SQLite file, created with its folder if missing; ":memory:" for a throwaway store. */
   dbFile?: string;
+  /** A postgres:// connection string: the book is kept in PostgreSQL instead of SQLite. */
+  databaseUrl?: string;
+  /** Opens the book some other way than dbFile or databaseUrl say. */
+  openLedger?: LedgerOpener;
   /** Directory of the built till, served under /till/. */
   tillDir?: string;
   /** Gives the current time; the local date of it is "today". */
@@ -54,6 +59,16 @@ export interface AppOptions {
   /** How long a client may take; tests shorten them. */
   timeLimits?: TimeLimits;
 }
+
+/** What the app asks of the book it opens. */
+export interface LedgerHooks {
+  /** Changes may have gone unheard: every live page should fetch afresh. */
+  onMissedChanges(): void;
+  /** A line for whoever runs the server: the database lost, or back. */
+  report(message: string): void;
+}
+
+export type LedgerOpener = (hooks: LedgerHooks) => Promise<Ledger>;
 
 export interface TimeLimits {
   /** From a connection's first byte of a request to the last byte of its body. */
@@ -199,11 +214,38 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
       : Fastify({ ...common, http: nodeServerOptions })
   ) as FastifyInstance;
 
-  const dbFile = options.dbFile ?? defaultDbFile;
-  const ledger = openLedger(dbFile);
-  app.addHook("onClose", async () => ledger.close());
   const live = new LiveUpdates(Math.floor(limits.idleMs / 2));
   app.addHook("preClose", async () => live.endAll());
+  const faultLog = options.faultLog ?? ((line: string) => console.error(line));
+  const hooks: LedgerHooks = {
+    // Ending the streams makes each page connect again and fetch its day.
+    onMissedChanges: () => live.endAll(),
+    report: (message) => faultLog(message),
+  };
+  // SQLite opens here, so a bad file stops buildApp itself. PostgreSQL is reached only
+  // asynchronously, so that book opens as the app gets ready: listen() and inject() both wait
+  // for it, and fail with its reason.
+  const dbFile = options.dbFile ?? defaultDbFile;
+  const { databaseUrl, openLedger: openOther } = options;
+  let opened: Ledger | undefined =
+    openOther === undefined && databaseUrl === undefined ? openLedger(dbFile) : undefined;
+  const ledgerOpened = (): Ledger => {
+    if (opened === undefined) throw new Error("the ledger is not open yet");
+    return opened;
+  };
+  app.addHook("onReady", async () => {
+    if (opened === undefined) {
+      opened = openOther
+        ? await openOther(hooks)
+        : await openPostgresLedger(databaseUrl ?? "", hooks);
+    }
+    opened.onChange((change) =>
+      live.publish(
+        change.what === "sale" ? { what: "sale", date: businessDate(change, dayStarts) } : change,
+      ),
+    );
+  });
+  app.addHook("onClose", async () => opened?.close());
 
   app.addHook("onRequest", async (request, reply) => {
     options.requestLog?.(request.method, request.url);
@@ -228,18 +270,22 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     }
   });
 
-  const faultLog = options.faultLog ?? ((line: string) => console.error(line));
   const faultsTold = new Set<string>();
   app.setErrorHandler((error: FastifyError | LedgerFault, request, reply) => {
     if (error instanceof LedgerFault) {
       if (!faultsTold.has(error.kind)) {
         faultsTold.add(error.kind);
         faultLog(
-          `Database ${dbFile}: ${error.kind}: ${error.message} (${request.method} ${request.url})`,
+          `Database ${ledgerOpened().where}: ${error.kind}: ${error.message} ` +
+            `(${request.method} ${request.url})`,
         );
       }
       // A status the till does not take as booked, so a sale stays pending on it.
-      return sendJson(reply, 503, { error: "the database failed; nothing was stored" });
+      if (!error.retryable) {
+        return sendJson(reply, 503, { error: "the database failed; nothing was stored" });
+      }
+      reply.header("Retry-After", "5");
+      return sendJson(reply, 503, { error: "the database cannot be reached; try again shortly" });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
@@ -269,42 +315,41 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   app.post("/api/transactions", async (request, reply) => {
     const checked = checkSale(request.body);
     if (!checked.ok) return sendJson(reply, 400, { error: checked.error });
-    const { outcome, sale } = ledger.recordSale(checked.value);
+    const { outcome, sale } = await ledgerOpened().recordSale(checked.value);
     if (outcome === "conflict") {
       return sendJson(reply, 409, { error: "another sale is already booked under this id" });
     }
-    if (outcome === "created") live.publish({ what: "sale", date: businessDate(sale, dayStarts) });
     return sendJson(reply, outcome === "created" ? 201 : 200, sale);
   });
 
   app.get("/api/transactions", async (_request, reply) =>
-    sendJson(reply, 200, ledger.salesOn(localDate(now()))),
+    sendJson(reply, 200, await ledgerOpened().salesOn(localDate(now()))),
   );
 
-  app.get("/api/debts", async (_request, reply) => sendJson(reply, 200, ledger.debts()));
+  app.get("/api/debts", async (_request, reply) =>
+    sendJson(reply, 200, await ledgerOpened().debts()),
+  );
 
   app.post("/api/debts", async (request, reply) => {
     const checked = checkNewDebt(request.body);
     if (!checked.ok) return sendJson(reply, 400, { error: checked.error });
-    const debt = ledger.addDebt(checked.value);
-    live.publish({ what: "debt" });
+    const debt = await ledgerOpened().addDebt(checked.value);
     return sendJson(reply, 201, debt);
   });
 
   app.put<{ Params: { id: string } }>("/api/debts/:id/pay", async (request, reply) => {
     const checked = checkPayment(request.body);
     if (!checked.ok) return sendJson(reply, 400, { error: checked.error });
-    const debt = ledger.payDebt(request.params.id, checked.value);
+    const debt = await ledgerOpened().payDebt(request.params.id, checked.value);
     if (!debt) return sendJson(reply, 404, { error: "no debt with that id" });
-    live.publish({ what: "debt" });
     return sendJson(reply, 200, debt);
   });
 
   /** Sales of the business days `first` to `last`, by day, each in booking order. */
-  const salesOfDays = (first: string, last: string): Map<string, Sale[]> => {
+  const salesOfDays = async (first: string, last: string): Promise<Map<string, Sale[]>> => {
     const { from, to } = storedDates(first, last, dayStarts);
     const days = new Map<string, Sale[]>(datesFrom(first, last).map((date) => [date, []]));
-    for (const sale of ledger.salesBetween(from, to))
+    for (const sale of await ledgerOpened().salesBetween(from, to))
       days.get(businessDate(sale, dayStarts))?.push(sale);
     return days;
   };
@@ -326,11 +371,11 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
       calendarToday: localDate(when),
       madeAt: localMinute(when),
       dayStarts,
-      debts: ledger.debts(),
+      debts: await ledgerOpened().debts(),
     };
     if (kind !== "day") {
       const { first, last } = kind === "week" ? weekAround(date) : monthAround(date);
-      const days = [...salesOfDays(first, last)].map(([day, sales]) => ({
+      const days = [...(await salesOfDays(first, last))].map(([day, sales]) => ({
         date: day,
         count: sales.length,
         total: totalOf(sales),
@@ -338,7 +383,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
       return reply.send(renderBackOfficePage({ ...shared, kind, days }));
     }
     const lastWeek = shiftDate(date, -7);
-    const days = salesOfDays(lastWeek, date);
+    const days = await salesOfDays(lastWeek, date);
     const compared = [
       { label: date === today ? "Yesterday" : "The day before", date: shiftDate(date, -1) },
       { label: "Same day last week", date: lastWeek },
@@ -356,7 +401,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
       .type("text/csv; charset=utf-8; header=present")
       .header("Content-Disposition", `attachment; filename="orvane-sales-${date}.csv"`)
       .header("Cache-Control", "no-store")
-      .send(salesCsv(salesOfDays(date, date).get(date) ?? []));
+      .send(salesCsv((await salesOfDays(date, date)).get(date) ?? []));
   });
 
   app.get(liveScriptPath, async (_request, reply) =>

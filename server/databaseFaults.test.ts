@@ -16,13 +16,19 @@ const sale = (id: string) =>
   `{"id":"${id}","date":"2025-03-02","time":"21:00","amount":450,"note":""}`;
 
 /** A ledger file of many pages, closed. */
-function filledLedger(): string {
+async function filledLedger(): Promise<string> {
   const file = join(tempDir(), "ledger.sqlite");
   const ledger = openLedger(file);
   for (let i = 0; i < 2_000; i++) {
-    ledger.recordSale({ id: `s-${i}`, date: "2025-03-02", time: "21:00", amount: 450n, note: "" });
+    await ledger.recordSale({
+      id: `s-${i}`,
+      date: "2025-03-02",
+      time: "21:00",
+      amount: 450n,
+      note: "",
+    });
   }
-  ledger.close();
+  await ledger.close();
   return file;
 }
 
@@ -66,7 +72,7 @@ function startServer(
 
 describe("at start", () => {
   it("a file damaged in the middle stops the server, naming the file", async () => {
-    const file = filledLedger();
+    const file = await filledLedger();
     const pageSize = 4096;
     overwrite(file, Math.floor(statSync(file).size / pageSize / 2) * pageSize, pageSize * 3);
     expect(() => buildApp({ dbFile: file })).toThrow(`The database ${file} is damaged`);
@@ -76,8 +82,8 @@ describe("at start", () => {
     expect(output).not.toContain("Orvane back office:");
   }, 20_000);
 
-  it("a file that is not a database stops it too", () => {
-    const file = filledLedger();
+  it("a file that is not a database stops it too", async () => {
+    const file = await filledLedger();
     overwrite(file, 0, 100);
     expect(() => buildApp({ dbFile: file })).toThrow(
       `The database ${file} is damaged or not a database`,
@@ -90,7 +96,7 @@ describe("at start", () => {
   ])(
     "a read-only file $name stops the server, naming the file",
     async ({ folderMode }) => {
-      const file = filledLedger();
+      const file = await filledLedger();
       chmodSync(file, 0o444);
       chmodSync(join(file, ".."), folderMode);
       try {

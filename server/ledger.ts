@@ -53,35 +53,52 @@ function toDebt(row: DebtRow): Debt {
  */
 export type SaleOutcome = "created" | "resent" | "conflict";
 
-function sameSale(a: Sale, b: Sale): boolean {
+export function sameSale(a: Sale, b: Sale): boolean {
   return a.date === b.date && a.time === b.time && a.amount === b.amount && a.note === b.note;
 }
 
+/** A change to the book: a sale booked, with its own date and time, or a debt added or paid. */
+export type BookChange =
+  | { readonly what: "sale"; readonly date: string; readonly time: string }
+  | { readonly what: "debt" };
+
+export type ChangeListener = (change: BookChange) => void;
+
+/** The book of sales and debts the routes read and write, whichever database keeps it. */
 export interface Ledger {
+  /** Where the book is kept, for messages: a file, or a database's host, port and name. */
+  readonly where: string;
   /** Books a sale unless its id is already booked, and hands back the sale booked under it. */
-  recordSale(sale: Sale): { outcome: SaleOutcome; sale: Sale };
-  salesOn(date: string): Sale[];
+  recordSale(sale: Sale): Promise<{ outcome: SaleOutcome; sale: Sale }>;
+  salesOn(date: string): Promise<Sale[]>;
   /** Sales dated from `from` to `to`, both included, by date and then in booking order. */
-  salesBetween(from: string, to: string): Sale[];
-  addDebt(debt: NewDebt): Debt;
-  debts(): Debt[];
+  salesBetween(from: string, to: string): Promise<Sale[]>;
+  addDebt(debt: NewDebt): Promise<Debt>;
+  debts(): Promise<Debt[]>;
   /** Marks a debt paid, keeping an earlier paid date; undefined for an unknown id. */
-  payDebt(id: string, paidDate: string): Debt | undefined;
-  close(): void;
+  payDebt(id: string, paidDate: string): Promise<Debt | undefined>;
+  /** Told of each sale booked and each debt added or paid, through any server on the book. */
+  onChange(listener: ChangeListener): void;
+  close(): Promise<void>;
 }
 
 /**
- * The store failed to read or write; `kind` names the failure (SQLite's code), so the same one
- * is told once. Nothing of the request was stored.
+ * The store failed to read or write; `kind` names the failure (the database's own code), so the
+ * same one is told once. Nothing of the request was stored, unless the fault is `retryable`: a
+ * connection lost with its answer, after which the same request, sent again, finds out.
  */
 export class LedgerFault extends Error {
   constructor(
     readonly kind: string,
     message: string,
-    options?: ErrorOptions,
+    options?: ErrorOptions & { retryable?: boolean },
   ) {
     super(message, options);
+    this.retryable = options?.retryable ?? false;
   }
+
+  /** The database is out of reach for now; the request may be sent again shortly. */
+  readonly retryable: boolean;
 }
 
 function faultKind(error: unknown): string {
@@ -127,8 +144,8 @@ function openChecked(file: string): Database.Database {
 /** Runs a statement's work, its failure turned into a LedgerFault naming its kind. */
 function guarded<Args extends unknown[], Result>(
   work: (...args: Args) => Result,
-): (...args: Args) => Result {
-  return (...args) => {
+): (...args: Args) => Promise<Result> {
+  return async (...args) => {
     try {
       return work(...args);
     } catch (error) {
@@ -138,6 +155,7 @@ function guarded<Args extends unknown[], Result>(
   };
 }
 
+/** The SQLite book in one file; its changes are known to this process only. */
 export function openLedger(file: string): Ledger {
   const db = openChecked(file);
 
@@ -172,42 +190,57 @@ export function openLedger(file: string): Ledger {
     return row && toDebt(row);
   };
 
-  const ledger: Ledger = {
-    recordSale(sale) {
+  const listeners = new Set<ChangeListener>();
+  const tell = (change: BookChange) => {
+    for (const listener of listeners) listener(change);
+  };
+
+  const book = {
+    recordSale(sale: Sale): { outcome: SaleOutcome; sale: Sale } {
       const { changes } = insertSale.run(sale.id, sale.date, sale.time, sale.amount, sale.note);
-      if (changes === 1) return { outcome: "created", sale };
+      if (changes === 1) {
+        tell({ what: "sale", date: sale.date, time: sale.time });
+        return { outcome: "created", sale };
+      }
       const booked = saleById.get(sale.id) as Sale;
       return { outcome: sameSale(booked, sale) ? "resent" : "conflict", sale: booked };
     },
-    salesOn(date) {
+    salesOn(date: string) {
       return salesByDate.all(date) as Sale[];
     },
-    salesBetween(from, to) {
+    salesBetween(from: string, to: string) {
       return salesByDates.all(from, to) as Sale[];
     },
-    addDebt(debt) {
+    addDebt(debt: NewDebt): Debt {
       const id = randomUUID();
       insertDebt.run(id, debt.member, debt.amount, debt.date, debt.notes);
+      tell({ what: "debt" });
       return { id, ...debt, paid: false };
     },
     debts() {
       return (allDebts.all() as DebtRow[]).map(toDebt);
     },
-    payDebt(id, paidDate) {
+    payDebt(id: string, paidDate: string) {
       markPaid.run(paidDate, id);
-      return findDebt(id);
-    },
-    close() {
-      db.close();
+      const debt = findDebt(id);
+      if (debt) tell({ what: "debt" });
+      return debt;
     },
   };
   return {
-    recordSale: guarded(ledger.recordSale),
-    salesOn: guarded(ledger.salesOn),
-    salesBetween: guarded(ledger.salesBetween),
-    addDebt: guarded(ledger.addDebt),
-    debts: guarded(ledger.debts),
-    payDebt: guarded(ledger.payDebt),
-    close: ledger.close,
+    where: file,
+    recordSale: guarded(book.recordSale),
+    salesOn: guarded(book.salesOn),
+    salesBetween: guarded(book.salesBetween),
+    addDebt: guarded(book.addDebt),
+    debts: guarded(book.debts),
+    payDebt: guarded(book.payDebt),
+    onChange(listener) {
+      listeners.add(listener);
+    },
+    async close() {
+      listeners.clear();
+      db.close();
+    },
   };
 }

@@ -1,6 +1,7 @@
 // The back-office page's event stream, read over a real socket as a browser would.
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
+import { openStream } from "./eventStream.ts";
 import { postJson, setUpTestServers } from "./testServer.ts";
 
 const { app } = setUpTestServers();
@@ -13,41 +14,6 @@ async function listening(options: Parameters<typeof app>[0] = {}) {
   const server = app({ now, ...options });
   await server.listen({ host: "127.0.0.1", port: 0 });
   return { server, base: `http://127.0.0.1:${(server.server.address() as AddressInfo).port}` };
-}
-
-/** An open event stream: what has arrived so far, and a wait for more. */
-async function openStream(base: string) {
-  const response = await fetch(`${base}/events`);
-  if (response.body === null) throw new Error("no stream");
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  let received = "";
-  let ended = false;
-  const reading = (async () => {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      received += decoder.decode(value, { stream: true });
-    }
-    ended = true;
-  })().catch(() => (ended = true));
-  const until = async (test: (text: string) => boolean, ms = 2_000) => {
-    const start = performance.now();
-    while (!test(received)) {
-      if (ended || performance.now() - start > ms) return false;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    return true;
-  };
-  return {
-    response,
-    until,
-    text: () => received,
-    ended: () => ended,
-    events: () =>
-      [...received.matchAll(/^event: change\ndata: (.*)$/gm)].map((m) => JSON.parse(m[1] ?? "")),
-    close: () => reader.cancel().then(() => reading),
-  };
 }
 
 const saleBody = (id: string, date = today, amount = 100) =>
@@ -95,11 +61,16 @@ describe("the back office's event stream", () => {
   it("names the business day a sale belongs to, so the page of that day is told", async () => {
     const { server, base } = await listening({ dayStarts: "04:00" });
     const page = await openStream(base);
-    const late = '{"id":"late","date":"2025-03-03","time":"01:30","amount":5,"note":""}';
-    await postJson(server, "/api/transactions", late);
-    expect(await page.until(() => page.events().length >= 1)).toBe(true);
-    expect(page.events()).toEqual([{ what: "sale", date: today }]);
-    await page.close();
+    expect(await page.until((text) => text.startsWith("retry: "))).toBe(true);
+    const sale = (id: string, time: string) =>
+      `{"id":"${id}","date":"2025-03-03","time":"${time}","amount":100,"note":""}`;
+    await postJson(server, "/api/transactions", sale("late", "01:30"));
+    await postJson(server, "/api/transactions", sale("morning", "04:00"));
+    expect(await page.until(() => page.events().length >= 2)).toBe(true);
+    expect(page.events()).toEqual([
+      { what: "sale", date: "2025-03-02" },
+      { what: "sale", date: "2025-03-03" },
+    ]);
   });
 
   it("keeps an idle stream inside the idle limit with comments", async () => {

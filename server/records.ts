@@ -23,7 +23,7 @@ export interface Debt extends NewDebt {
   paidDate?: string;
 }
 
-/** SQLite's INTEGER is a signed 64-bit number, so this is the largest amount it keeps exactly. */
+/** SQLite's INTEGER and PostgreSQL's bigint are signed 64-bit: the largest amount both keep. */
 export const maxAmount = 9223372036854775807n;
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { buildApp } from "./app.ts";
 import { liveScript } from "./liveScript.ts";
+import { describeDatabase } from "./postgresLedger.ts";
 import { readSettings, usage, type Settings } from "./settings.ts";
 
 export function isLoopback(host: string): boolean {
@@ -21,6 +22,7 @@ export async function serve(settings: Settings): Promise<void> {
       : undefined;
   const app = buildApp({
     dbFile: settings.dbFile,
+    ...(settings.databaseUrl !== undefined && { databaseUrl: settings.databaseUrl }),
     tillDir: settings.tillDir,
     allowedOrigins: settings.allowedOrigins,
     allowedHosts: settings.allowedHosts,
@@ -28,7 +30,12 @@ export async function serve(settings: Settings): Promise<void> {
     logger: false,
     ...(https && { https }),
   });
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    throw error;
+  }
   // Ready before the first page asks for it.
   void liveScript();
 
@@ -36,7 +43,11 @@ export async function serve(settings: Settings): Promise<void> {
   const base = baseAddress(https ? "https" : "http", settings.host, port);
   console.log(`Orvane back office: ${base}/`);
   console.log(`Till: ${base}/till/`);
-  console.log(`Database: ${settings.dbFile}`);
+  console.log(
+    settings.databaseUrl === undefined
+      ? `Database: ${settings.dbFile}`
+      : `Database: PostgreSQL at ${describeDatabase(settings.databaseUrl)}`,
+  );
   for (const origin of settings.allowedOrigins) console.log(`Till allowed from: ${origin}`);
   for (const name of settings.allowedHosts) console.log(`Also answers to: ${name}`);
   if (!existsSync(settings.tillDir)) {

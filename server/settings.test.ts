@@ -49,6 +49,16 @@ describe("readSettings", () => {
       want: { allowedOrigins: ["http://localhost:5173", "http://[::1]:5173"] },
     },
     {
+      argv: [],
+      env: { DATABASE_URL: "postgres://till@db.bar:5432/orvane" },
+      want: { databaseUrl: "postgres://till@db.bar:5432/orvane" },
+    },
+    {
+      argv: ["--database-url=postgresql://db.bar/orvane"],
+      env: { DATABASE_URL: "postgres://ignored/x" },
+      want: { databaseUrl: "postgresql://db.bar/orvane" },
+    },
+    {
       argv: ["--allowed-host", "Till.Bar.example,192.168.1.5", "--allowed-host=[::1]"],
       env: { ALLOWED_HOSTS: "ignored.example" },
       want: { allowedHosts: ["till.bar.example", "192.168.1.5", "[::1]"] },
@@ -62,6 +72,17 @@ describe("readSettings", () => {
     { argv: [], env: { DAY_STARTS: "05:30" }, want: { dayStarts: "05:30" } },
   ])("reads $argv with $env", ({ argv, env, want }) => {
     expect(readSettings(argv, env, cwd)).toMatchObject(want);
+  });
+
+  it.each([
+    { argv: [], env: { DATABASE_URL: "sqlite:data/orvane.sqlite" } },
+    { argv: [], env: { DATABASE_URL: "mysql://db.bar/orvane" } },
+    { argv: [], env: { DATABASE_URL: "" } },
+    { argv: ["--database-url", "./orvane.sqlite"], env: {} },
+  ])("keeps the book in SQLite with $argv and $env", ({ argv, env }) => {
+    const settings = readSettings(argv, env, cwd);
+    expect(settings).not.toHaveProperty("databaseUrl");
+    expect(settings.dbFile).toBe(defaultDbFile);
   });
 
   it.each([

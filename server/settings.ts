@@ -12,6 +12,8 @@ export interface Settings {
   port: number;
   host: string;
   dbFile: string;
+  /** A postgres:// connection string: the book is kept there instead of in dbFile. */
+  databaseUrl?: string;
   tillDir: string;
   tlsCert?: string;
   tlsKey?: string;
@@ -27,11 +29,17 @@ export function servesHttps(settings: Settings): boolean {
   return settings.tlsCert !== undefined && settings.tlsKey !== undefined;
 }
 
+/** Only a PostgreSQL connection string moves the book out of SQLite. */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
 /** Each flag and the environment variable that stands in for it. */
 const flags = {
   "--port": "PORT",
   "--host": "HOST",
   "--db": "DB_FILE",
+  "--database-url": "DATABASE_URL",
   "--till-dir": "TILL_DIR",
   "--tls-cert": "TLS_CERT",
   "--tls-key": "TLS_KEY",
@@ -53,6 +61,9 @@ export const usage = `Usage: npm start -- [options]   (or npm run server -- [opt
   --port <n>        port to listen on (PORT, default 8080)
   --host <addr>     address to listen on (HOST, default 127.0.0.1)
   --db <file>       SQLite database file (DB_FILE, default data/orvane.sqlite)
+  --database-url <postgres://…>
+                    keep the book in PostgreSQL instead (DATABASE_URL; any other scheme
+                    keeps SQLite)
   --till-dir <dir>  built till to serve under /till/ (TILL_DIR, default dist)
   --tls-cert <file> certificate for HTTPS (TLS_CERT, needs --tls-key)
   --tls-key <file>  private key for HTTPS (TLS_KEY, needs --tls-cert)
@@ -127,6 +138,7 @@ export function readSettings(
     throw new Error(`--day-starts must be a 24-hour time as HH:MM: ${dayStarts}`);
   }
   const dbFile = pick("--db");
+  const databaseUrl = pick("--database-url");
   const tillDir = pick("--till-dir");
   return {
     port,
@@ -136,6 +148,7 @@ export function readSettings(
     allowedOrigins,
     allowedHosts,
     dayStarts,
+    ...(databaseUrl !== undefined && isPostgresUrl(databaseUrl) && { databaseUrl }),
     ...(tlsCert !== undefined && { tlsCert: resolve(cwd, tlsCert) }),
     ...(tlsKey !== undefined && { tlsKey: resolve(cwd, tlsKey) }),
   };

@@ -2,6 +2,7 @@
 // One process, so Ctrl-C or SIGTERM to npm's own pid stops everything.
 import { createServer } from "node:net";
 import { build } from "vite";
+import { reachPostgres } from "./postgresLedger.ts";
 import { repoRoot, defaultTillDir, type Settings } from "./settings.ts";
 import { runCommand, serve } from "./serve.ts";
 import { tillServerBase } from "./tillBase.ts";
@@ -21,6 +22,8 @@ function claimPort(settings: Settings): Promise<number> {
 
 runCommand(async (settings) => {
   const port = await claimPort(settings);
+  // A database out of reach fails before the build, as a taken port does.
+  if (settings.databaseUrl !== undefined) await reachPostgres(settings.databaseUrl);
   if (settings.tillDir !== defaultTillDir) {
     console.log(
       `Serving the till already built in ${settings.tillDir}; npm start builds only dist/.`,
