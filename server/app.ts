@@ -32,6 +32,8 @@ export interface AppOptions {
   https?: { cert: string | Buffer; key: string | Buffer };
   /** Origins a till is served from, other than this server's own, that may use the API. */
   allowedOrigins?: readonly string[];
+  /** Told of each API request from a page on another origin that is not allowed. */
+  refusedOrigin?: (origin: string) => void;
   /** How long a client may take; tests shorten them. */
   timeLimits?: TimeLimits;
 }
@@ -82,6 +84,19 @@ function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyR
 function allowedOrigin(request: FastifyRequest, allowed: ReadonlySet<string>): string | undefined {
   const origin = request.headers.origin;
   return origin !== undefined && allowed.has(origin) ? origin : undefined;
+}
+
+/** A page of another origin, not let in: its browser keeps every answer from it. */
+function isRefusedOrigin(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined || allowed.has(origin) || !isApi(request.url)) return false;
+  try {
+    // Browsers send Origin on this server's own pages' writes too; a proxy keeps the host.
+    const page = new URL(origin);
+    return page.host !== new URL(`${page.protocol}//${request.headers.host ?? ""}`).host;
+  } catch {
+    return true;
+  }
 }
 
 /** Headers every answer carries, errors included. */
@@ -168,6 +183,10 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
 
   app.addHook("onRequest", async (request) => {
     options.requestLog?.(request.method, request.url);
+    const { refusedOrigin } = options;
+    if (refusedOrigin !== undefined && isRefusedOrigin(request, allowed)) {
+      refusedOrigin(request.headers.origin ?? "");
+    }
   });
 
   app.addHook("onSend", async (request, reply, payload) => {
