@@ -17,24 +17,40 @@ afterEach(() => {
   running.clear();
 });
 
+interface Options {
+  readonly env?: Record<string, string>;
+  readonly until?: RegExp;
+  readonly meanwhile?: (output: () => string) => Promise<void>;
+}
+
 interface Run {
   readonly output: string;
   readonly code: number | null;
 }
 
-/** Runs server/start.ts until it exits, or until `until` shows in its output, then stops it. */
-function start(args: string[], until?: RegExp): Promise<Run> {
+/**
+ * Runs a server script until it exits, or until `until` shows in its output, then stops it;
+ * `meanwhile` runs against the output so far once `until` shows, before the stop.
+ */
+function run(
+  script: string,
+  args: string[],
+  { env = {}, until, meanwhile }: Options = {},
+): Promise<Run> {
   const dir = tempDir();
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "server/start.ts", "--port", "0", "--db", join(dir, "db.sqlite"), ...args],
-    { cwd: repoRoot, env: { ...process.env, SERVER_BASE: "", TILL_DIR: "" } },
+    ["--import", "tsx", script, "--port", "0", "--db", join(dir, "db.sqlite"), ...args],
+    { cwd: repoRoot, env: { ...process.env, SERVER_BASE: "", TILL_DIR: "", ...env } },
   );
   running.add(child);
   let output = "";
+  let stopping = false;
   const read = (chunk: Buffer) => {
     output += chunk.toString();
-    if (until?.test(output)) child.kill("SIGTERM");
+    if (stopping || until?.test(output) !== true) return;
+    stopping = true;
+    void (meanwhile?.(() => output) ?? Promise.resolve()).finally(() => child.kill("SIGTERM"));
   };
   child.stdout.on("data", read);
   child.stderr.on("data", read);
@@ -46,17 +62,19 @@ function start(args: string[], until?: RegExp): Promise<Run> {
   );
 }
 
+const start = (args: string[], options?: Options) => run("server/start.ts", args, options);
+
 describe("npm start", () => {
   it("serves a till named by --till-dir and builds nothing", async () => {
     const till = tempDir();
     writeFileSync(join(till, "index.html"), "<!doctype html>");
     writeFileSync(join(till, buildInfoFile), JSON.stringify({ serverBase: "http://127.0.0.1:9" }));
-    const run = await start(["--till-dir", till], /^Till: /m);
-    expect(run.output).toContain(
+    const { output } = await start(["--till-dir", till], { until: /^Till: /m });
+    expect(output).toContain(
       `Serving the till built in ${till} for http://127.0.0.1:9; building nothing.`,
     );
-    expect(run.output).not.toContain("Building");
-    expect(run.output).toMatch(/^Till: http:\/\/127\.0\.0\.1:\d+\/till\/$/m);
+    expect(output).not.toContain("Building");
+    expect(output).toMatch(/^Till: http:\/\/127\.0\.0\.1:\d+\/till\/$/m);
   }, 20_000);
 
   it.each([
@@ -80,6 +98,37 @@ describe("npm start", () => {
     },
     20_000,
   );
+});
+
+describe("what the server says", () => {
+  it("shows SERVER_BASE as the till's address, names the origins it lets in, tells of a refused one once", async () => {
+    const foreign = "https://evil.example";
+    const { output } = await run(
+      "server/main.ts",
+      ["--allow-origin", "http://localhost:5173", "--till-dir", tempDir()],
+      {
+        env: { SERVER_BASE: "https://bar.example:8443" },
+        until: /^Listening on: (\S+)$/m,
+        async meanwhile(output) {
+          const listening = /^Listening on: (\S+)$/m.exec(output())?.[1] ?? "";
+          for (let i = 0; i < 2; i++) {
+            await fetch(`${listening}/api/debts`, { headers: { origin: foreign } });
+          }
+          await fetch(`${listening}/api/debts`, {
+            headers: { origin: "https://bar.example:8443" },
+          });
+        },
+      },
+    );
+    expect(output).toContain("Orvane back office: https://bar.example:8443/\n");
+    expect(output).toContain("Till: https://bar.example:8443/till/\n");
+    expect(output).toMatch(/^Listening on: http:\/\/127\.0\.0\.1:\d+$/m);
+    expect(output).toContain("Till allowed from: http://localhost:5173\n");
+    expect(output).toContain("Pages from any other origin are refused the API.\n");
+    expect(output.match(/^Refused a page from .*$/gm)).toEqual([
+      expect.stringContaining(`Refused a page from ${foreign}:`),
+    ]);
+  }, 20_000);
 });
 
 describe("the certificate and key", () => {
