@@ -42,9 +42,9 @@ describe("the tallies read from each runner's output", () => {
       want: { failed: 1, flaky: 1, skipped: 1, "did not run": 2, passed: 45 },
     },
     {
-      name: "a test's own line that only looks like a tally",
-      output: "    logged: 3 passed to the server\n  5 passed (2.0m)\n",
-      want: { passed: 5 },
+      name: "a failed test whose title ends like a tally",
+      output: "  1 failed\n    e2e/c.test.ts:9:1 › keeps 2 skipped\n  5 passed (2.0m)\n",
+      want: { failed: 1, passed: 5 },
     },
     { name: "a setup that failed before any test", output: "Error in globalSetup\n", want: null },
   ])("Playwright: $name", ({ output, want }) => {
