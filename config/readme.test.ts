@@ -20,8 +20,8 @@ describe("the README", () => {
   });
 
   it("shows every bench run under the bench's lock", () => {
-    const runs = readme.match(/[^`\n]*npm run bench(?![\w:-])[^`\n]*/g) ?? [];
+    const runs = readme.match(/[^`\n]*npm run bench(?::profile)?(?![\w:-])[^`\n]*/g) ?? [];
     expect(runs.length).toBeGreaterThan(0);
-    for (const run of runs) expect(run).toContain("flock /tmp/orvane-bench.lock npm run bench");
+    for (const run of runs) expect(run).toMatch(/^flock \/tmp\/orvane-bench\.lock npm run bench/);
   });
 });
