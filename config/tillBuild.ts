@@ -5,8 +5,8 @@ const root = resolve(import.meta.dirname, "..");
 const vite = resolve(root, "node_modules/.bin/vite");
 
 /**
- * Builds the till for a server base into a folder of the checkout, as `vite build` would.
- * Builds into separate folders may run side by side.
+ * Builds the till for a server base into a folder (relative to the checkout, or absolute), as
+ * `vite build` would. Builds into separate folders may run side by side.
  */
 export function buildTill(serverBase: string, outDir: string): Promise<void> {
   return new Promise((done, fail) => {

@@ -5,7 +5,7 @@ import { test as base, expect } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
 import { doorPort, doorsPublished, pointDoor } from "../config/frontDoor.ts";
 import { buildApp } from "../server/app.ts";
-import { apiDoor, tillOriginKey } from "./globalSetup.ts";
+import { apiDoor, tillDirKey, tillOriginKey } from "./globalSetup.ts";
 
 // The run's setup binds the ports and builds the till before any test process starts; the
 // runner also loads this file to list the tests, before that setup, where nothing is known yet.
@@ -16,6 +16,8 @@ export const apiBase = doorsPublished() ? `http://127.0.0.1:${doorPort(apiDoor)}
 /** The origin that serves the till, apart from the API so the API can go away under it. */
 export const tillOrigin = process.env[tillOriginKey] ?? unknown;
 export const tillUrl = `${tillOrigin}/till/`;
+/** The folder of the built till that origin serves. */
+export const tillDir = process.env[tillDirKey] ?? unknown;
 
 export interface LoggedRequest {
   readonly method: string;

@@ -1,18 +1,17 @@
 // The till served over HTTPS, as a phone installs it: a throwaway certificate made for this run,
 // trusted by this browser alone through its public key.
-import { execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { X509Certificate, createHash } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { chromium, expect, test, type Browser } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
 import { chromiumArgs, chromiumPath } from "../config/chromium.ts";
+import { buildTill } from "../config/tillBuild.ts";
 import { buildApp } from "../server/app.ts";
 import { underServiceWorker } from "./tillPage.ts";
-
-const root = resolve(import.meta.dirname, "..");
 
 function openssl(args: string[]): void {
   try {
@@ -59,18 +58,6 @@ function throwawayCertificate(dir: string) {
     key: readFileSync(key),
     spkiHash: createHash("sha256").update(spki).digest("base64"),
   };
-}
-
-function buildTill(serverBase: string, outDir: string): Promise<void> {
-  return new Promise((done, fail) => {
-    const vite = spawn(join(root, "node_modules/.bin/vite"), ["build", "--logLevel", "error"], {
-      cwd: root,
-      stdio: ["ignore", "inherit", "inherit"],
-      env: { ...process.env, SERVER_BASE: serverBase, TILL_OUT_DIR: outDir },
-    });
-    vite.on("error", fail);
-    vite.on("exit", (code) => (code === 0 ? done() : fail(new Error(`vite build: ${code}`))));
-  });
 }
 
 test.describe("the till over HTTPS", () => {

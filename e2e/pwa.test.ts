@@ -1,11 +1,11 @@
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import { buildApp } from "../server/app.ts";
 import { pendingBannerText } from "../src/core/queue/queueMessages.ts";
-import { apiBase, expect, test, tillUrl, type LoggedRequest } from "./fixtures.ts";
+import { apiBase, expect, test, tillDir, tillUrl, type LoggedRequest } from "./fixtures.ts";
 import { underServiceWorker } from "./tillPage.ts";
 
 const olive = "#4A5C2A";
@@ -146,7 +146,7 @@ test.describe("installing the till", () => {
   }) => {
     // A till of its own on a server of its own, so its files can change under it.
     const dir = mkdtempSync(join(tmpdir(), "orvane-update-"));
-    cpSync(resolve(import.meta.dirname, "..", "dist-e2e"), dir, { recursive: true });
+    cpSync(tillDir, dir, { recursive: true });
     const server = buildApp({ dbFile: ":memory:", tillDir: dir });
     await server.listen({ host: "127.0.0.1", port: 0 });
     const origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
@@ -260,10 +260,9 @@ test.describe("one till per device", () => {
 
 /** Every script the build ships: the page's, the worker and the worker's runtime. */
 function builtScripts(): { name: string; text: string }[] {
-  const root = resolve(import.meta.dirname, "..", "dist-e2e");
-  return readdirSync(root, { recursive: true, encoding: "utf8" })
+  return readdirSync(tillDir, { recursive: true, encoding: "utf8" })
     .filter((name) => name.endsWith(".js"))
-    .map((name) => ({ name, text: readFileSync(join(root, name), "utf8") }));
+    .map((name) => ({ name, text: readFileSync(join(tillDir, name), "utf8") }));
 }
 
 test.describe("security", () => {

@@ -56,6 +56,8 @@ export interface AppOptions {
   dayStarts?: string;
   /** Names besides its own address and loopback that this server answers to in Host. */
   allowedHosts?: readonly string[];
+  /** Told of each API request from a page on another origin that is not allowed. */
+  refusedOrigin?: (origin: string) => void;
   /** How long a client may take; tests shorten them. */
   timeLimits?: TimeLimits;
 }
@@ -133,6 +135,19 @@ function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyR
 function allowedOrigin(request: FastifyRequest, allowed: ReadonlySet<string>): string | undefined {
   const origin = request.headers.origin;
   return origin !== undefined && allowed.has(origin) ? origin : undefined;
+}
+
+/** A page of another origin, not let in: its browser keeps every answer from it. */
+function isRefusedOrigin(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined || allowed.has(origin) || !isApi(request.url)) return false;
+  try {
+    // Browsers send Origin on this server's own pages' writes too; a proxy keeps the host.
+    const page = new URL(origin);
+    return page.host !== new URL(`${page.protocol}//${request.headers.host ?? ""}`).host;
+  } catch {
+    return true;
+  }
 }
 
 /** Headers every answer carries, errors included. */
@@ -250,10 +265,15 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   app.addHook("onRequest", async (request, reply) => {
     options.requestLog?.(request.method, request.url);
     const host = request.headers.host;
-    if (isServedHost(host, request.socket.localAddress, allowedHosts)) return;
-    const message = unservedHostMessage(host);
-    if (isApi(request.url)) return sendJson(reply, 421, { error: message });
-    return reply.code(421).type("text/plain; charset=utf-8").send(`${message}\n`);
+    if (!isServedHost(host, request.socket.localAddress, allowedHosts)) {
+      const message = unservedHostMessage(host);
+      if (isApi(request.url)) return sendJson(reply, 421, { error: message });
+      return reply.code(421).type("text/plain; charset=utf-8").send(`${message}\n`);
+    }
+    const { refusedOrigin } = options;
+    if (refusedOrigin !== undefined && isRefusedOrigin(request, allowed)) {
+      refusedOrigin(request.headers.origin ?? "");
+    }
   });
 
   app.addHook("onSend", async (request, reply, payload) => {

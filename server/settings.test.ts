@@ -10,6 +10,7 @@ describe("readSettings", () => {
       host: "127.0.0.1",
       dbFile: defaultDbFile,
       tillDir: defaultTillDir,
+      tillDirGiven: false,
       allowedOrigins: [],
       allowedHosts: [],
       dayStarts: "00:00",
@@ -25,8 +26,17 @@ describe("readSettings", () => {
     { argv: ["--host", "::1"], env: { HOST: "0.0.0.0" }, want: { host: "::1" } },
     { argv: ["--db", "x/ledger.db"], env: {}, want: { dbFile: "/srv/bar/x/ledger.db" } },
     { argv: [], env: { DB_FILE: "/var/orvane.db" }, want: { dbFile: "/var/orvane.db" } },
-    { argv: ["--till-dir", "build"], env: {}, want: { tillDir: "/srv/bar/build" } },
-    { argv: [], env: { TILL_DIR: "/opt/till" }, want: { tillDir: "/opt/till" } },
+    {
+      argv: ["--till-dir", "build"],
+      env: {},
+      want: { tillDir: "/srv/bar/build", tillDirGiven: true },
+    },
+    {
+      argv: [],
+      env: { TILL_DIR: "/opt/till" },
+      want: { tillDir: "/opt/till", tillDirGiven: true },
+    },
+    { argv: [], env: { TILL_DIR: "" }, want: { tillDir: defaultTillDir, tillDirGiven: false } },
     { argv: [], env: { PORT: "" }, want: { port: 8080 } },
     {
       argv: ["--tls-cert", "c.pem"],

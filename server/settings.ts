@@ -15,6 +15,8 @@ export interface Settings {
   /** A postgres:// connection string: the book is kept there instead of in dbFile. */
   databaseUrl?: string;
   tillDir: string;
+  /** Whether --till-dir or TILL_DIR named the till; `npm start` builds one of its own if not. */
+  tillDirGiven: boolean;
   tlsCert?: string;
   tlsKey?: string;
   /** Origins other than the server's own that may use the API. */
@@ -58,13 +60,14 @@ function isFlag(name: string): name is Flag {
 }
 
 export const usage = `Usage: npm start -- [options]   (or npm run server -- [options], which builds nothing)
+  npm start builds a till of its own for this server, unless --till-dir names a built one.
   --port <n>        port to listen on (PORT, default 8080)
   --host <addr>     address to listen on (HOST, default 127.0.0.1)
   --db <file>       SQLite database file (DB_FILE, default data/orvane.sqlite)
   --database-url <postgres://…>
                     keep the book in PostgreSQL instead (DATABASE_URL; any other scheme
                     keeps SQLite)
-  --till-dir <dir>  built till to serve under /till/ (TILL_DIR, default dist)
+  --till-dir <dir>  built till to serve under /till/ (TILL_DIR; npm run server's default: dist)
   --tls-cert <file> certificate for HTTPS (TLS_CERT, needs --tls-key)
   --tls-key <file>  private key for HTTPS (TLS_KEY, needs --tls-cert)
   --allow-origin <url[,url…]>
@@ -145,6 +148,7 @@ export function readSettings(
     host: pick("--host") ?? "127.0.0.1",
     dbFile: dbFile === undefined ? defaultDbFile : resolve(cwd, dbFile),
     tillDir: tillDir === undefined ? defaultTillDir : resolve(cwd, tillDir),
+    tillDirGiven: tillDir !== undefined,
     allowedOrigins,
     allowedHosts,
     dayStarts,
