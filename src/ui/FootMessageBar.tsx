@@ -9,7 +9,7 @@ export const FootMessageBar = memo(function FootMessageBar({
 }: {
   center: FootMessageCenter;
 }) {
-  const shown = useSyncExternalStore(center.subscribe, center.getSnapshot);
+  const shown = useSyncExternalStore(center.subscribe, center.getSnapshot, center.getSnapshot);
   const id = shown?.id;
   const durationMs = shown?.message.durationMs;
   useEffect(() => {
