@@ -18,7 +18,7 @@ const firstTapPattern = "^50 VT$";
  * A tap on the first price button as soon as the screen is drawn after navigation: the time
  * from navigation to the drawn screen, and from there to the frame that shows the tap's amount.
  */
-async function firstTap(
+export async function firstTap(
   page: Page,
   url: string,
   at: { x: number; y: number },
