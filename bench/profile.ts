@@ -62,6 +62,10 @@ const scenarios: Record<string, { count: number; run: Scenario }> = {
     run: async (page, server, count) => {
       await loadTill(page, server.tillUrl);
       await page.getByRole("status", { name: "Online" }).waitFor();
+      // The start's own work is over, and the first BUY has warmed the page up, as in the bench.
+      await sleep(2_000);
+      server.setSalesToday(count);
+      await acceptedBuy(page);
       return async () => {
         for (let i = 0; i < 10; i += 1) {
           server.setSalesToday(count);
@@ -77,6 +81,8 @@ const scenarios: Record<string, { count: number; run: Scenario }> = {
     run: async (page, server, count) => {
       server.setPage("buy.html", bareBuyPage(`${server.origin}/api/transactions`));
       await loadTill(page, server.pageUrl("buy.html"));
+      server.setSalesToday(count);
+      await acceptedBuy(page);
       return async () => {
         for (let i = 0; i < 10; i += 1) {
           server.setSalesToday(count);
