@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { firstScreen } from "./config/firstScreen.ts";
 import { checkServerBase, defaultServerBase } from "./config/serverBase.ts";
 import { tillPwa } from "./config/tillPwa.ts";
 
@@ -8,7 +9,7 @@ export default defineConfig(() => {
   return {
     // Relative asset URLs, so the till works from any path it is served under.
     base: "./",
-    plugins: [react(), tillPwa(serverBase)],
+    plugins: [react(), firstScreen(), tillPwa(serverBase)],
     define: { __SERVER_BASE__: JSON.stringify(serverBase) },
     build: { outDir: process.env.TILL_OUT_DIR ?? "dist", emptyOutDir: true },
   };

@@ -1,5 +1,5 @@
-// npm run bench:profile -- <tap|buy|refresh|sync|queue|debts|scroll> [count]: one scenario of the
-// bench on an unminified build under the same throttling, with the renderer's CPU profile written
+// npm run bench:profile -- <scenario> [count], the scenarios below: one scenario of the bench
+// on an unminified build under the same throttling, with the renderer's CPU profile written
 // to bench/results/<scenario>.cpuprofile (for DevTools) and its heaviest code printed.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,8 +13,9 @@ import { refreshPeriodMs } from "../src/core/tillState.ts";
 import { acceptedBuy } from "./measures/buy.ts";
 import { probeScript } from "./lib/probeScript.ts";
 import { openBenchListener, startBenchServer, type BenchServer } from "./lib/server.ts";
-import { blankPage } from "./page/pages.ts";
+import { bareBuyPage, blankPage } from "./page/pages.ts";
 import { offlineBuy } from "./measures/queue.ts";
+import { firstTap } from "./measures/start.ts";
 import { tapTimes } from "./measures/tap.ts";
 
 interface ProfileNode {
@@ -61,11 +62,52 @@ const scenarios: Record<string, { count: number; run: Scenario }> = {
     run: async (page, server, count) => {
       await loadTill(page, server.tillUrl);
       await page.getByRole("status", { name: "Online" }).waitFor();
+      // The start's own work is over, and the first BUY has warmed the page up, as in the bench.
+      await sleep(2_000);
+      server.setSalesToday(count);
+      await acceptedBuy(page);
       return async () => {
         for (let i = 0; i < 10; i += 1) {
           server.setSalesToday(count);
           const time = await acceptedBuy(page);
           console.log(`BUY ${i + 1}: ${time.toFixed(1)} ms`);
+        }
+      };
+    },
+  },
+  // count: the sales already booked today. The bare page's BUYs, as the BUY rows' baseline.
+  "bare-buy": {
+    count: 5_000,
+    run: async (page, server, count) => {
+      server.setPage("buy.html", bareBuyPage(`${server.origin}/api/transactions`));
+      await loadTill(page, server.pageUrl("buy.html"));
+      server.setSalesToday(count);
+      await acceptedBuy(page);
+      return async () => {
+        for (let i = 0; i < 10; i += 1) {
+          server.setSalesToday(count);
+          const time = await acceptedBuy(page);
+          console.log(`bare BUY ${i + 1}: ${time.toFixed(1)} ms`);
+        }
+      };
+    },
+  },
+  // count: warm starts, each with a tap as soon as the screen is drawn.
+  start: {
+    count: 10,
+    run: async (page, server, count) => {
+      await loadTill(page, server.tillUrl);
+      await page.getByRole("status", { name: "Online" }).waitFor();
+      const [price] = await priceButtons(page);
+      if (price === undefined) throw new Error("no price button");
+      return async () => {
+        for (let i = 0; i < count; i += 1) {
+          const { drawn, answered } = await firstTap(page, server.tillUrl, price);
+          console.log(
+            `start ${i + 1}: drawn at ${drawn.toFixed(1)} ms, tap answered at ${answered.toFixed(1)} ms`,
+          );
+          await page.getByRole("status", { name: "Online" }).waitFor();
+          await sleep(300);
         }
       };
     },

@@ -38,8 +38,8 @@ type Measure = (bench: Bench) => Promise<Row | Row[]>;
 const measures: Record<string, Measure> = {
   tap: measureTaps,
   start: async (bench) => {
-    const { row, coldAssets } = await measureStart(bench);
-    return [row, measureSize(benchTillDir, coldAssets, bench.server.tillUrl)];
+    const { rows, coldAssets } = await measureStart(bench);
+    return [...rows, measureSize(benchTillDir, coldAssets, bench.server.tillUrl)];
   },
   buy: measureBuy,
   refresh: measureRefresh,

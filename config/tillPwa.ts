@@ -61,6 +61,8 @@ export function tillPwa(serverBase: string): PluginOption[] {
         cleanupOutdatedCaches: true,
         // A separate file, so the worker needs nothing beyond script-src 'self'.
         inlineWorkboxRuntime: false,
+        // Sends the API's requests past the worker altogether, where the browser can.
+        importScripts: ["sw-network-routes.js"],
         sourcemap: false,
       },
     }),

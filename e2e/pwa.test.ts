@@ -83,6 +83,31 @@ test.describe("installing the till", () => {
     }
   });
 
+  test("routes the API's requests past the worker, straight to the network", async ({ page }) => {
+    await page.goto(tillUrl);
+    await underServiceWorker(page);
+    const t = till(page);
+    await expect(t.online).toBeVisible();
+    await t.price("100VT").click();
+    await t.buy.click();
+    await expect(t.message("✓ 100VT recorded")).toBeVisible();
+    const routes = await page.evaluate(
+      (api) =>
+        performance
+          .getEntriesByType("resource")
+          .filter((entry) => entry.name.startsWith(api))
+          .map((entry) => {
+            const routed = entry as PerformanceResourceTiming & {
+              workerMatchedSourceType?: string;
+            };
+            return `${new URL(entry.name).pathname} ${routed.workerMatchedSourceType ?? "(none)"}`;
+          }),
+      apiBase,
+    );
+    expect(routes).toContain("/api/transactions network");
+    expect(routes.filter((route) => !route.endsWith(" network"))).toEqual([]);
+  });
+
   test("controls the page after a reload, and leaves every API request to the network", async ({
     page,
   }) => {

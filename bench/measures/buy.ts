@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { centre, loadTill, open, priceButtons, sleep, type Bench } from "../lib/bench.ts";
 import { median, p95 } from "../lib/stats.ts";
 import { ratioAtMost, type Row } from "../lib/report.ts";
+import { bareBuyPage } from "../page/pages.ts";
 
 /** A busy bar's day and then some, next to a day with nothing booked yet. */
 export const salesTodayLevels = [0, 5_000] as const;
@@ -28,46 +29,77 @@ export async function acceptedBuy(page: Page): Promise<number> {
 }
 
 /**
- * Accepted BUYs with the day's list already holding some sales, against the least the page can
- * do for one: POST a sale, GET the day's list and JSON.parse it, timed after each BUY. The list
- * is set back to its length before each BUY, so the till's own sales do not lengthen it.
+ * Accepted BUYs with the day's list already holding some sales, against a bare page doing the
+ * same work with the same tap in the same tab: POST the sale, GET the day's list, parse it and
+ * write one line. The two take turns in blocks, the tab going from one to the other, so both
+ * meet the same drift of the host. The list is set back to its length before each BUY, so the
+ * BUYs do not lengthen it. The least the page can do without a tap (one POST, then the GET and
+ * JSON.parse, timed from the fetch call) is kept in the detail, as the row's earlier baseline.
  */
 export async function measureBuy(bench: Bench): Promise<Row[]> {
-  const buys = bench.smoke ? 2 : 20;
+  const blocks = bench.smoke ? 1 : 4;
+  const buysPerBlock = bench.smoke ? 2 : 5;
+  const salesUrl = `${bench.server.origin}/api/transactions`;
+  bench.server.setPage("buy.html", bareBuyPage(salesUrl));
+  const bareUrl = bench.server.pageUrl("buy.html");
   const { page } = await open(bench);
   const rows: Row[] = [];
+  // Each side's first BUY after the tab comes to it warms its page up; it is not counted.
+  const buys = async (salesToday: number, count: number, after?: (i: number) => Promise<void>) => {
+    const times: number[] = [];
+    for (let i = -1; i < count; i += 1) {
+      bench.server.setSalesToday(salesToday);
+      await sleep(100);
+      const time = await acceptedBuy(page);
+      if (i < 0) continue;
+      times.push(time);
+      await sleep(100);
+      await after?.(i);
+    }
+    return times;
+  };
   try {
-    await loadTill(page, bench.server.tillUrl);
-    await page.getByRole("status", { name: "Online" }).waitFor();
-    const postUrl = `${bench.server.origin}/api/transactions`;
     for (const salesToday of salesTodayLevels) {
       const times: number[] = [];
-      const baselines: number[] = [];
-      // The first BUY on a list of this length warms the reader up for it; it is not counted.
-      bench.server.setSalesToday(salesToday);
-      await acceptedBuy(page);
-      for (let i = 0; i < buys; i += 1) {
-        bench.server.setSalesToday(salesToday);
-        await sleep(100);
-        times.push(await acceptedBuy(page));
-        await sleep(100);
-        baselines.push(
-          ...(await page.evaluate(
-            ([url, prefix]) => window.__bench.saleAndListTimes(url, url, 3, prefix),
-            [postUrl, `buy-${salesToday}-${i}-${Date.now()}`] as const,
-          )),
+      const bare: number[] = [];
+      const earlier: number[] = [];
+      for (let block = 0; block < blocks; block += 1) {
+        await loadTill(page, bench.server.tillUrl);
+        await page.getByRole("status", { name: "Online" }).waitFor();
+        // The start's own requests are over before the first BUY.
+        await sleep(500);
+        const prefix = `buy-${salesToday}-${block}-${Date.now()}`;
+        times.push(
+          ...(await buys(salesToday, buysPerBlock, async (i) => {
+            earlier.push(
+              ...(await page.evaluate(
+                ([url, ids]) => window.__bench.saleAndListTimes(url, url, 3, ids),
+                [salesUrl, `${prefix}-${i}`] as const,
+              )),
+            );
+          })),
         );
+        await loadTill(page, bareUrl);
+        await sleep(500);
+        bare.push(...(await buys(salesToday, buysPerBlock)));
       }
       rows.push({
         name: `BUY accepted at ${salesToday.toLocaleString("en-US")} sales today`,
         unit: "ms",
-        samples: buys,
+        samples: times.length,
         value: median(times),
         p95: p95(times),
-        baseline: { name: "POST + GET of the day + JSON.parse", value: median(baselines) },
-        ratio: median(times) / median(baselines),
-        target: ratioAtMost(1.3),
-        detail: { baselineP95: p95(baselines), baselineSamples: baselines.length },
+        baseline: { name: "bare page's BUY", value: median(bare) },
+        ratio: median(times) / median(bare),
+        target: ratioAtMost(1.2),
+        detail: {
+          blocks,
+          bareP95: p95(bare),
+          bareSamples: bare.length,
+          postGetParse: median(earlier),
+          postGetParseP95: p95(earlier),
+          ratioToPostGetParse: median(times) / median(earlier),
+        },
       });
     }
   } finally {

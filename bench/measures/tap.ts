@@ -97,7 +97,7 @@ export async function measureTaps(bench: Bench): Promise<Row[]> {
       p95: null,
       baseline: { name: "bare page's p95", value: p95(bare) },
       ratio: p95(till) / p95(bare),
-      target: ratioAtMost(1.5),
+      target: ratioAtMost(1.3),
       detail,
     },
   ];

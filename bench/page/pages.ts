@@ -125,3 +125,80 @@ export function bareListPage(
   `;
   return staticScreenPage(capture, script);
 }
+
+/**
+ * The least a BUY can do: a price button, and a BUY whose click posts the sale as the till
+ * sends it, GETs the day's list, decodes and parses it, and writes one line of text. The till's
+ * BUYs are timed against this page's, from the release to the frame that shows the line.
+ */
+export function bareBuyPage(salesUrl: string): string {
+  return `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Bare BUY</title>
+    <style>
+      body { margin: 0; padding: 12px; background: #4a5c2a; font-family: sans-serif; color: #fff; }
+      output { display: block; margin-bottom: 16px; font-size: 40px; text-align: center; color: #ffd740; }
+      button { width: 120px; height: 60px; font-size: 20px; margin: 4px; }
+      p { min-height: 24px; font-size: 16px; }
+    </style>
+  </head>
+  <body>
+    <output aria-label="Amount">0 VT</output>
+    <button type="button" id="price">50VT</button>
+    <button type="button" id="buy">BUY</button>
+    <p id="line"> </p>
+    <script>
+      const url = ${JSON.stringify(salesUrl)};
+      const options = {
+        mode: "cors",
+        cache: "no-store",
+        credentials: "omit",
+        redirect: "manual",
+        referrerPolicy: "no-referrer",
+      };
+      const decoder = new TextDecoder("utf-8", { fatal: true });
+      const encoder = new TextEncoder();
+      const amountText = document.querySelector("output").firstChild;
+      const line = document.querySelector("#line").firstChild;
+      const two = (n) => String(n).padStart(2, "0");
+      let amount = 0;
+      document.querySelector("#price").addEventListener("click", () => {
+        amount += 50;
+        amountText.data = amount + " VT";
+        line.data = " ";
+      });
+      document.querySelector("#buy").addEventListener("click", async () => {
+        if (amount === 0) return;
+        const sold = amount;
+        amount = 0;
+        amountText.data = "0 VT";
+        const now = new Date();
+        const date = now.getFullYear() + "-" + two(now.getMonth() + 1) + "-" + two(now.getDate());
+        const sale = {
+          id: now.getTime().toString(36) + Math.floor(Math.random() * 0xfffff).toString(36),
+          date,
+          time: two(now.getHours()) + ":" + two(now.getMinutes()),
+          amount: sold,
+          note: "",
+        };
+        const posted = await fetch(url, {
+          ...options,
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: encoder.encode(JSON.stringify(sale)),
+        });
+        await posted.arrayBuffer();
+        const listed = await fetch(url, options);
+        const list = JSON.parse(decoder.decode(await listed.arrayBuffer()));
+        if ((posted.status === 200 || posted.status === 201) && Array.isArray(list)) {
+          line.data = "✓ " + sold + "VT recorded";
+        }
+      });
+    </script>
+  </body>
+</html>
+`;
+}

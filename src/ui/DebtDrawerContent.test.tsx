@@ -161,3 +161,21 @@ describe("the header", () => {
     till.state.dispose();
   });
 });
+
+describe("the rows' style rules", () => {
+  const rowRules = () =>
+    [...document.querySelectorAll("style")].filter((sheet) =>
+      (sheet.textContent ?? "").includes(".orvane-debt-item"),
+    );
+
+  it("stay in the page while a refresh shows its spinner, and are not added again after it", () => {
+    const till = drawer([ana, ben]);
+    const before = rowRules();
+    expect(before.length).toBeGreaterThan(0);
+    act(() => till.state.setState({ loadingDebts: true }));
+    act(() => till.state.setState({ loadingDebts: false }));
+    const after = rowRules();
+    expect(after.length).toBe(before.length);
+    expect(after.every((sheet, i) => sheet === before[i])).toBe(true);
+  });
+});

@@ -39,6 +39,9 @@ export function DebtDrawerContent({ state }: { state: TillState }) {
         pl: "env(safe-area-inset-left)",
       }}
     >
+      {/* Here, not with the list: rules added each time the list comes back from a refresh's
+          spinner would have the whole page's style worked out anew before its rows are drawn. */}
+      <GlobalStyles styles={rowStyles} />
       <DebtHeader state={state} />
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         <DebtBody state={state} />
@@ -260,7 +263,6 @@ function DebtList({ state, place }: { state: TillState; place: RefObject<DebtLis
       aria-label="Debts"
       sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
     >
-      <GlobalStyles styles={rowStyles} />
       {/* Its rows are drawn by mountDebtListRows, not by React. */}
       <div ref={content} />
     </Box>

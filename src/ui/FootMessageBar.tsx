@@ -9,7 +9,7 @@ export const FootMessageBar = memo(function FootMessageBar({
 }: {
   center: FootMessageQueue;
 }) {
-  const shown = useSyncExternalStore(center.subscribe, center.getSnapshot);
+  const shown = useSyncExternalStore(center.subscribe, center.getSnapshot, center.getSnapshot);
   if (shown === null) return null;
   const { message } = shown;
   const action = message.action;

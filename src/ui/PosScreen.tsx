@@ -55,7 +55,11 @@ export function PosScreen({ ports }: { ports: ScreenPorts }) {
   const drawerLoaded = usePreloadedDebtViews();
   const drawerWanted = useOnceOpen(drawerOpen || drawerLoaded);
   useBackCloses(drawerOpen, closeDrawer);
-  const sheetOpen = useSyncExternalStore(ports.sheets.subscribe, ports.sheets.isOpen);
+  const sheetOpen = useSyncExternalStore(
+    ports.sheets.subscribe,
+    ports.sheets.isOpen,
+    ports.sheets.isOpen,
+  );
 
   return (
     <>

@@ -35,7 +35,7 @@ function AlreadyOpenNotice() {
  * the queue file nor talks to the server.
  */
 export function SingleTillGate({ claim, till }: { claim: TillClaim; till: () => ReactNode }) {
-  const state = useSyncExternalStore(claim.subscribe, claim.getSnapshot);
+  const state = useSyncExternalStore(claim.subscribe, claim.getSnapshot, claim.getSnapshot);
   if (state === "held") return till();
   if (state === "waiting") return <AlreadyOpenNotice />;
   return null;

@@ -7,7 +7,9 @@ import type { TillState } from "../core/tillState.ts";
  * the amount), so that an unchanged one is seen as unchanged.
  */
 export function useTill<T>(state: TillState, select: (state: TillState) => T): T {
-  return useSyncExternalStore(state.subscribe, () => select(state));
+  const pick = () => select(state);
+  // The page's first screen was drawn from the same state, so the server's pick is this one.
+  return useSyncExternalStore(state.subscribe, pick, pick);
 }
 
 /** The same pick, for a view that writes it into the page itself: told of each new value. */
