@@ -1,5 +1,11 @@
 import { realpath, stat, readFile } from "node:fs/promises";
 import { extname, join, relative, isAbsolute, sep } from "node:path";
+import {
+  contentCodings,
+  pickCoding,
+  precompressedSuffix,
+  type ContentCoding,
+} from "./contentCoding.ts";
 
 const contentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -54,16 +60,46 @@ function isInside(root: string, file: string): boolean {
 }
 
 export interface TillFile {
+  /** The file's bytes, in the coding below when there is one. */
   body: Buffer;
   contentType: string;
   cacheControl: string;
+  /** The same for every coding of the file, which are all the same content. */
   etag: string;
+  /** The coding the body is in; undefined for the file as built. */
+  coding?: ContentCoding;
+  /** The codings the build made a copy of this file in. */
+  codings: readonly ContentCoding[];
 }
 
-/** Reads a file of the built till, or undefined if there is none to serve at that path. */
+/** Whether path is a file inside root, links resolved. */
+async function isFileInside(root: string, path: string): Promise<boolean> {
+  try {
+    const real = await realpath(path);
+    return isInside(root, real) && (await stat(real)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The codings the build left a copy of the file in, beside it. */
+async function precompressedCodings(root: string, file: string): Promise<ContentCoding[]> {
+  const found = await Promise.all(
+    contentCodings.map(
+      async (coding) => (await isFileInside(root, file + precompressedSuffix[coding])) && coding,
+    ),
+  );
+  return found.filter((coding) => coding !== false);
+}
+
+/**
+ * Reads a file of the built till, or undefined if there is none to serve at that path: the
+ * build's precompressed copy in the best coding the client accepts, where there is one.
+ */
 export async function readTillFile(
   tillDir: string,
   encodedPath: string,
+  acceptEncoding?: string,
 ): Promise<TillFile | undefined> {
   const segments = tillSegments(encodedPath);
   if (!segments) return undefined;
@@ -74,7 +110,9 @@ export async function readTillFile(
     if (!isInside(root, file)) return undefined;
     const info = await stat(file);
     if (!info.isFile()) return undefined;
-    const body = await readFile(file);
+    const codings = await precompressedCodings(root, file);
+    const coding = pickCoding(acceptEncoding, codings);
+    const body = await readFile(coding === undefined ? file : file + precompressedSuffix[coding]);
     // Vite names everything under assets/ by content hash; the rest must be revalidated
     // so a new build (and a new service worker) reaches the till.
     const hashed = segments.length > 1 && segments[0] === "assets";
@@ -83,6 +121,8 @@ export async function readTillFile(
       contentType: contentTypeFor(file),
       cacheControl: hashed ? "public, max-age=31536000, immutable" : "no-cache",
       etag: `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`,
+      codings,
+      ...(coding !== undefined && { coding }),
     };
   } catch {
     return undefined;
