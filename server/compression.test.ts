@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
@@ -91,25 +91,21 @@ describe("the till's built files, precompressed", () => {
     mkdirSync(join(tillDir, "assets"), { recursive: true });
     const file = join(tillDir, "assets", "index-abc123.js");
     writeFileSync(file, script);
-    // Marked, so a test sees which copy was sent and that it was not compressed again.
-    if (codings.includes("br")) writeFileSync(`${file}.br`, brotliCompressSync(`//br\n${script}`));
-    if (codings.includes("gzip")) writeFileSync(`${file}.gz`, gzipSync(`//gz\n${script}`));
+    if (codings.includes("br")) writeFileSync(`${file}.br`, brotliCompressSync(script));
+    if (codings.includes("gzip")) writeFileSync(`${file}.gz`, gzipSync(script, { level: 1 }));
     return tillDir;
   }
 
+  const copySuffix = { br: ".br", gzip: ".gz" } as const;
+
   it.each([
-    [
-      "brotli, when both are there and brotli is accepted",
-      ["br", "gzip"],
-      "gzip, br",
-      "br",
-      "//br\n",
-    ],
-    ["gzip, when brotli is not accepted", ["br", "gzip"], "gzip", "gzip", "//gz\n"],
-    ["gzip, when the build made no brotli copy", ["gzip"], "br, gzip", "gzip", "//gz\n"],
-    ["the file as built, when no coding is accepted", ["br", "gzip"], "identity", undefined, ""],
-  ] as const)("sends %s", async (_what, codings, accept, coding, mark) => {
-    const server = app({ tillDir: builtTill(codings) });
+    ["brotli, when both are there and brotli is accepted", ["br", "gzip"], "gzip, br", "br"],
+    ["gzip, when brotli is not accepted", ["br", "gzip"], "gzip", "gzip"],
+    ["gzip, when the build made no brotli copy", ["gzip"], "br, gzip", "gzip"],
+    ["the file as built, when no coding is accepted", ["br", "gzip"], "identity", undefined],
+  ] as const)("sends %s", async (_what, codings, accept, coding) => {
+    const tillDir = builtTill(codings);
+    const server = app({ tillDir });
     const url = "/till/assets/index-abc123.js";
     const plain = await server.inject(url);
     const res = await server.inject({ url, headers: { "accept-encoding": accept } });
@@ -118,7 +114,24 @@ describe("the till's built files, precompressed", () => {
     expect(res.headers["content-type"]).toBe("text/javascript; charset=utf-8");
     expect(String(res.headers.vary).toLowerCase()).toContain("accept-encoding");
     expect(res.headers.etag).toBe(plain.headers.etag);
-    expect(decoded(coding, res.rawPayload)).toBe(mark + script);
+    // The build's own copy, byte for byte: not compressed again, nor on the fly.
+    const sent =
+      coding === undefined
+        ? Buffer.from(script)
+        : readFileSync(join(tillDir, "assets", `index-abc123.js${copySuffix[coding]}`));
+    expect(res.rawPayload.equals(sent)).toBe(true);
+  });
+
+  it("sends a file changed since its copies were made as it is now, never an old copy", async () => {
+    const tillDir = builtTill(["br", "gzip"]);
+    const server = app({ tillDir });
+    const url = "/till/assets/index-abc123.js";
+    const headers = { "accept-encoding": "br, gzip" };
+    expect((await server.inject({ url, headers })).headers["content-encoding"]).toBe("br");
+    writeFileSync(join(tillDir, "assets", "index-abc123.js"), "console.log('next build');");
+    const res = await server.inject({ url, headers });
+    expect(res.headers["content-encoding"]).toBeUndefined();
+    expect(res.body).toBe("console.log('next build');");
   });
 
   it("answers 304 for the file's tag whatever coding the copy was in", async () => {

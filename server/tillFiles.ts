@@ -1,5 +1,6 @@
 import { realpath, stat, readFile } from "node:fs/promises";
 import { extname, join, relative, isAbsolute, sep } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import {
   contentCodings,
   pickCoding,
@@ -72,24 +73,63 @@ export interface TillFile {
   codings: readonly ContentCoding[];
 }
 
-/** Whether path is a file inside root, links resolved. */
-async function isFileInside(root: string, path: string): Promise<boolean> {
+const decompress: Readonly<Record<ContentCoding, (copy: Buffer) => Buffer>> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+};
+
+/** Whether copy holds exactly body in that coding. */
+function holdsSame(coding: ContentCoding, copy: Buffer, body: Buffer): boolean {
   try {
-    const real = await realpath(path);
-    return isInside(root, real) && (await stat(real)).isFile();
+    return decompress[coding](copy).equals(body);
   } catch {
     return false;
   }
 }
 
-/** The codings the build left a copy of the file in, beside it. */
-async function precompressedCodings(root: string, file: string): Promise<ContentCoding[]> {
-  const found = await Promise.all(
-    contentCodings.map(
-      async (coding) => (await isFileInside(root, file + precompressedSuffix[coding])) && coding,
-    ),
+/** Which copies were found to hold their file, by the file and copies as they were on disk. */
+const checkedCopies = new Map<string, readonly ContentCoding[]>();
+const checkedCopiesKept = 1_000;
+
+/** The copy beside a file in a coding, if it is a file inside root, links resolved. */
+async function copyBeside(root: string, file: string, coding: ContentCoding) {
+  try {
+    const path = await realpath(file + precompressedSuffix[coding]);
+    if (!isInside(root, path)) return undefined;
+    const info = await stat(path);
+    return info.isFile() ? { coding, path, version: `${info.size}:${info.mtimeMs}` } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The codings the build left a copy of the file in, beside it. A copy that does not hold the
+ * file as it is now (one left from an earlier version) is never sent; each is checked once.
+ */
+async function precompressedCodings(
+  root: string,
+  file: string,
+  fileVersion: string,
+  body: () => Promise<Buffer>,
+): Promise<readonly ContentCoding[]> {
+  const copies = (
+    await Promise.all(contentCodings.map((coding) => copyBeside(root, file, coding)))
+  ).filter((copy) => copy !== undefined);
+  if (copies.length === 0) return [];
+  const key = [file, fileVersion, ...copies.map((copy) => `${copy.coding}=${copy.version}`)].join(
+    "\0",
   );
-  return found.filter((coding) => coding !== false);
+  const known = checkedCopies.get(key);
+  if (known !== undefined) return known;
+  const original = await body();
+  const sound: ContentCoding[] = [];
+  for (const copy of copies) {
+    if (holdsSame(copy.coding, await readFile(copy.path), original)) sound.push(copy.coding);
+  }
+  if (checkedCopies.size >= checkedCopiesKept) checkedCopies.clear();
+  checkedCopies.set(key, sound);
+  return sound;
 }
 
 /**
@@ -110,7 +150,8 @@ export async function readTillFile(
     if (!isInside(root, file)) return undefined;
     const info = await stat(file);
     if (!info.isFile()) return undefined;
-    const codings = await precompressedCodings(root, file);
+    const version = `${info.size}:${info.mtimeMs}`;
+    const codings = await precompressedCodings(root, file, version, () => readFile(file));
     const coding = pickCoding(acceptEncoding, codings);
     const body = await readFile(coding === undefined ? file : file + precompressedSuffix[coding]);
     // Vite names everything under assets/ by content hash; the rest must be revalidated
