@@ -54,6 +54,27 @@ describe("answers compressed on the wire", () => {
     },
   );
 
+  it.each(["/api/transactions", "/api/debts", "/"])(
+    "a HEAD of %s carries the headers of its GET",
+    async (url) => {
+      const server = app({ now });
+      await bookSales(server, 30);
+      for (let i = 0; i < 15; i += 1) {
+        const debt = { date: today, member: `Member ${i}`, amount: 700, notes: "tab" };
+        await postJson(server, "/api/debts", JSON.stringify(debt));
+      }
+      const headers = { "accept-encoding": "br, gzip" };
+      const get = await server.inject({ method: "GET", url, headers });
+      const head = await server.inject({ method: "HEAD", url, headers });
+      expect(head.statusCode).toBe(200);
+      expect(head.rawPayload.length).toBe(0);
+      for (const name of ["content-encoding", "vary", "content-length", "etag", "cache-control"]) {
+        expect(head.headers[name], name).toBe(get.headers[name]);
+      }
+      expect(head.headers["content-encoding"]).toBe("br");
+    },
+  );
+
   it("keeps the API's Vary on Origin beside Accept-Encoding", async () => {
     const server = app({ now });
     await bookSales(server, 30);

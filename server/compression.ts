@@ -20,4 +20,12 @@ export function registerCompression(app: FastifyInstance): void {
   compress(app, options, (error) => {
     if (error) throw error;
   });
+  // A HEAD answer carries the headers its GET would. Fastify's HEAD route drops the body in its
+  // own last step, and compression, added after it, would then find nothing to compress: it goes
+  // just before that step instead.
+  app.addHook("onRoute", (route) => {
+    if (route.method !== "HEAD" || !Array.isArray(route.onSend) || route.onSend.length < 2) return;
+    const compressing = route.onSend.pop();
+    if (compressing !== undefined) route.onSend.splice(route.onSend.length - 1, 0, compressing);
+  });
 }
