@@ -81,7 +81,7 @@ test.describe("what goes over the wire", () => {
     const first = await startUp;
     expect(first).toMatchObject({ failed: false, status: 200, ifNoneMatch: undefined });
     expect(first.etag).toMatch(/^"[^"]+"$/);
-    // The till's own script comes precompressed.
+    // The till's own script comes compressed.
     expect(scripts.map((headers) => headers["content-encoding"])).toEqual(["br"]);
 
     for (let tick = 0; tick < 2; tick += 1) {
@@ -93,6 +93,26 @@ test.describe("what goes over the wire", () => {
       await expect(t.offline).toHaveCount(0);
     }
   });
+});
+
+test("the service worker's precache takes the till's files compressed", async ({ page }) => {
+  const precached: { url: string; encoding: string | undefined }[] = [];
+  page.context().on("response", (response) => {
+    if (response.request().serviceWorker() === null) return;
+    if (!/\.(js|css|html)(\?|$)/.test(response.url())) return;
+    precached.push({ url: response.url(), encoding: response.headers()["content-encoding"] });
+  });
+  await page.goto(tillUrl);
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active;
+    if (worker && worker.state !== "activated") {
+      await new Promise((done) => worker.addEventListener("statechange", done, { once: true }));
+    }
+  });
+  const script = precached.find((entry) => /\/assets\/index-[\w-]+\.js/.test(entry.url));
+  expect(script?.encoding).toBe("br");
+  expect(precached.filter((entry) => entry.encoding === undefined)).toEqual([]);
 });
 
 test.describe("on a slow mobile link", () => {
