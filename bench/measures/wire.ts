@@ -172,18 +172,25 @@ async function firstVisit(bench: Bench, samples: number): Promise<Row> {
   };
 }
 
-/** When the page's request for the list ended, from the navigation's start. */
+/**
+ * When the page's request for the list ended, from the navigation's start; Infinity when the
+ * till gave up on it and went Offline instead.
+ */
 async function listAnsweredAt(page: Page, listUrl: string): Promise<number> {
   const handle = await page.waitForFunction(
     (url) => {
       const entry = performance.getEntriesByName(url).at(-1) as
         PerformanceResourceTiming | undefined;
-      return entry !== undefined && entry.responseEnd > 0 ? entry.responseEnd : null;
+      if (entry !== undefined && entry.responseEnd > 0) return entry.responseEnd;
+      return document.querySelector('[role="status"][aria-label="Offline"]') === null
+        ? null
+        : "offline";
     },
     listUrl,
     { timeout: 60_000, polling: 50 },
   );
-  return (await handle.jsonValue()) as number;
+  const answered = (await handle.jsonValue()) as number | "offline";
+  return answered === "offline" ? Infinity : answered;
 }
 
 /**
@@ -205,7 +212,6 @@ async function timeToOnline(bench: Bench, samples: number): Promise<Row> {
       bench.server.setSalesToday(salesToday);
       await loadTill(page, bench.server.tillUrl);
       online.push(await listAnsweredAt(page, listUrl));
-      await page.getByRole("status", { name: "Online" }).waitFor();
       await page.goto(bench.server.pageUrl("blank.html"));
       bare.push(
         await page.evaluate(async (url) => {
