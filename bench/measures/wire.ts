@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page, Request } from "@playwright/test";
 import { emulateSlowLink } from "../../config/slowLink.ts";
+import { timeLimits } from "../../src/core/api/serverApi.ts";
 import { refreshPeriodMs } from "../../src/core/tillState.ts";
 import { acceptedBuy } from "./buy.ts";
 import { loadTill, open, sleep, type Bench } from "../lib/bench.ts";
@@ -174,14 +175,16 @@ async function firstVisit(bench: Bench, samples: number): Promise<Row> {
 
 /**
  * When the page's request for the list ended, from the navigation's start; Infinity when the
- * till gave up on it and went Offline instead.
+ * till gave up on it at its time limit, or went Offline.
  */
 async function listAnsweredAt(page: Page, listUrl: string): Promise<number> {
   const handle = await page.waitForFunction(
     (url) => {
       const entry = performance.getEntriesByName(url).at(-1) as
         PerformanceResourceTiming | undefined;
-      if (entry !== undefined && entry.responseEnd > 0) return entry.responseEnd;
+      if (entry !== undefined && entry.responseEnd > 0) {
+        return { end: entry.responseEnd, took: entry.responseEnd - entry.startTime };
+      }
       return document.querySelector('[role="status"][aria-label="Offline"]') === null
         ? null
         : "offline";
@@ -189,8 +192,9 @@ async function listAnsweredAt(page: Page, listUrl: string): Promise<number> {
     listUrl,
     { timeout: 60_000, polling: 50 },
   );
-  const answered = (await handle.jsonValue()) as number | "offline";
-  return answered === "offline" ? Infinity : answered;
+  const answered = (await handle.jsonValue()) as { end: number; took: number } | "offline";
+  if (answered === "offline" || answered.took >= timeLimits.getTransactions) return Infinity;
+  return answered.end;
 }
 
 /**
