@@ -38,20 +38,16 @@ function nextListFetch(page: Page): Promise<ListFetch> {
   const isList = (request: Request) =>
     request.method() === "GET" && request.url() === `${apiBase}/api/transactions`;
   return new Promise((resolve) => {
-    const finished = (request: Request) => {
+    const ended = (failed: boolean) => (request: Request) => {
       if (!isList(request)) return;
       page.off("requestfinished", finished);
-      page.off("requestfailed", failed);
-      void listFetch(request, false).then(resolve);
+      page.off("requestfailed", unanswered);
+      void listFetch(request, failed).then(resolve);
     };
-    const failed = (request: Request) => {
-      if (!isList(request)) return;
-      page.off("requestfinished", finished);
-      page.off("requestfailed", failed);
-      void listFetch(request, true).then(resolve);
-    };
+    const finished = ended(false);
+    const unanswered = ended(true);
     page.on("requestfinished", finished);
-    page.on("requestfailed", failed);
+    page.on("requestfailed", unanswered);
   });
 }
 
