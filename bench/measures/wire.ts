@@ -19,8 +19,20 @@ const kB = 1_000;
 /** Long enough for the last bytes of an answer to be counted on both ends. */
 const settleMs = 200;
 
-/** The bytes both ways over the server's connections while work runs. */
+/** Waits until nothing has crossed the server's connections for a while. */
+async function quiet(bench: Bench): Promise<void> {
+  for (let last = -1; last !== bench.server.wireBytes();) {
+    last = bench.server.wireBytes();
+    await sleep(settleMs);
+  }
+}
+
+/**
+ * The bytes both ways over the server's connections while work runs, once whatever came before
+ * it is over.
+ */
 async function bytesDuring(bench: Bench, work: () => Promise<unknown>): Promise<number> {
+  await quiet(bench);
   const before = bench.server.wireBytes();
   await work();
   await sleep(settleMs);
