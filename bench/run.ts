@@ -33,6 +33,7 @@ import { measureSize } from "./measures/size.ts";
 import { measureStart } from "./measures/start.ts";
 import { measureSync } from "./measures/sync.ts";
 import { measureTaps } from "./measures/tap.ts";
+import { measureWire } from "./measures/wire.ts";
 
 type Measure = (bench: Bench) => Promise<Row | Row[]>;
 const measures: Record<string, Measure> = {
@@ -46,6 +47,7 @@ const measures: Record<string, Measure> = {
   sync: measureSync,
   queue: measureQueueAppend,
   debts: measureDebts,
+  wire: measureWire,
 };
 
 function argsOrExit(): BenchArgs {

@@ -25,6 +25,8 @@ import {
 } from "./businessDay.ts";
 import type { Sale } from "./records.ts";
 import { readTillFile } from "./tillFiles.ts";
+import { registerCompression } from "./compression.ts";
+import { sendRevalidated } from "./conditionalGet.ts";
 import { tillSecurityPolicy } from "./tillPolicy.ts";
 import { checkNewDebt, checkPayment, checkSale, isCalendarDate, localDate } from "./records.ts";
 import { parseOrigins } from "./origins.ts";
@@ -127,8 +129,12 @@ function isApi(url: string): boolean {
 }
 
 /** JSON with bigint amounts written as plain integers, exact past 2^53. */
+function jsonText(value: unknown): string {
+  return stringify(value) ?? "null";
+}
+
 function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
-  return reply.code(status).type(jsonType).send(stringify(value));
+  return reply.code(status).type(jsonType).send(jsonText(value));
 }
 
 /** The request's Origin if it is one the API answers across origins, else undefined. */
@@ -162,7 +168,8 @@ function addCommonHeaders(
     const origin = allowedOrigin(request, allowed);
     if (origin !== undefined) reply.header("Access-Control-Allow-Origin", origin);
     reply.header("Vary", "Origin");
-    reply.header("Cache-Control", "no-store");
+    // A list the till revalidates says so itself.
+    if (!reply.hasHeader("Cache-Control")) reply.header("Cache-Control", "no-store");
   }
 }
 
@@ -228,6 +235,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
       ? Fastify({ ...common, https: { ...options.https, ...nodeServerOptions } })
       : Fastify({ ...common, http: nodeServerOptions })
   ) as FastifyInstance;
+
+  registerCompression(app);
 
   const live = new LiveUpdates(Math.floor(limits.idleMs / 2));
   app.addHook("preClose", async () => live.endAll());
@@ -342,12 +351,17 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     return sendJson(reply, outcome === "created" ? 201 : 200, sale);
   });
 
-  app.get("/api/transactions", async (_request, reply) =>
-    sendJson(reply, 200, await ledgerOpened().salesOn(localDate(now()))),
+  app.get("/api/transactions", async (request, reply) =>
+    sendRevalidated(
+      request,
+      reply,
+      jsonType,
+      jsonText(await ledgerOpened().salesOn(localDate(now()))),
+    ),
   );
 
-  app.get("/api/debts", async (_request, reply) =>
-    sendJson(reply, 200, await ledgerOpened().debts()),
+  app.get("/api/debts", async (request, reply) =>
+    sendRevalidated(request, reply, jsonType, jsonText(await ledgerOpened().debts())),
   );
 
   app.post("/api/debts", async (request, reply) => {
@@ -447,14 +461,20 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     // Work from the raw URL: the router has already decoded the wildcard, which would
     // turn an encoded "/" into a separator.
     const path = request.url.split("?")[0] ?? "";
-    const file = await readTillFile(tillDir, path.slice("/till/".length));
+    const file = await readTillFile(
+      tillDir,
+      path.slice("/till/".length),
+      request.headers["accept-encoding"],
+    );
     if (!file) return sendNotFound(request, reply);
     reply
       .type(file.contentType)
       .header("Cache-Control", file.cacheControl)
       .header("ETag", file.etag)
       .header("Content-Security-Policy", await tillSecurityPolicy(tillDir));
+    if (file.codings.length > 0) reply.header("Vary", "Accept-Encoding");
     if (request.headers["if-none-match"] === file.etag) return reply.code(304).send();
+    if (file.coding !== undefined) reply.header("Content-Encoding", file.coding);
     return reply.send(file.body);
   });
 

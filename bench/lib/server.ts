@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -16,6 +16,8 @@ export interface BenchServer {
   /** Serves html at /bench/<name>, revalidated like the till's index.html. */
   setPage(name: string, html: string): void;
   pageUrl(name: string): string;
+  /** Bytes both ways over every connection to the server so far, headers and all. */
+  wireBytes(): number;
   /** Adds debts straight to the database until it holds count. */
   fillDebts(count: number): void;
   /**
@@ -36,6 +38,8 @@ export interface BenchListener {
   readonly origin: string;
   /** Hands the port's requests to a server, or, with null, cuts each connection. */
   serve(handler: Handler | null): void;
+  /** Bytes both ways over every connection so far, as TCP carried them. */
+  wireBytes(): number;
   close(): Promise<void>;
 }
 
@@ -45,6 +49,15 @@ export async function openBenchListener(): Promise<BenchListener> {
     if (current === null) request.socket.destroy();
     else current(request, response);
   });
+  const sockets = new Set<Socket>();
+  let closedBytes = 0;
+  listener.on("connection", (socket) => {
+    sockets.add(socket);
+    socket.once("close", () => {
+      sockets.delete(socket);
+      closedBytes += socket.bytesRead + socket.bytesWritten;
+    });
+  });
   await new Promise<void>((resolve, reject) => {
     listener.once("error", reject);
     listener.listen(0, "127.0.0.1", () => resolve());
@@ -53,6 +66,11 @@ export async function openBenchListener(): Promise<BenchListener> {
     origin: `http://127.0.0.1:${(listener.address() as AddressInfo).port}`,
     serve(handler) {
       current = handler;
+    },
+    wireBytes() {
+      let bytes = closedBytes;
+      for (const socket of sockets) bytes += socket.bytesRead + socket.bytesWritten;
+      return bytes;
     },
     close: () =>
       new Promise<void>((resolve) => {
@@ -144,6 +162,7 @@ export async function startBenchServer(
       pages.set(name, { html, etag });
     },
     pageUrl: (name) => `${origin}/bench/${name}`,
+    wireBytes: () => listener.wireBytes(),
     fillDebts(count) {
       const have = countDebts.get() as number;
       if (have < count) fill(have, count);

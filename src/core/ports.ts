@@ -85,6 +85,11 @@ export interface HttpRequest {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly body?: Uint8Array;
+  /**
+   * The platform may keep the answer and revalidate it: every request still reaches the
+   * server, which answers an unchanged copy with headers only. The till sees the whole answer.
+   */
+  readonly revalidate?: true;
 }
 
 export interface HttpAnswer {

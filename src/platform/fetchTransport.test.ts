@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { fetchTransport } from "./fetchTransport.ts";
 
 interface Received {
@@ -93,5 +93,21 @@ describe("fetchTransport", () => {
     );
     expect(answer).toMatchObject({ status: 302, redirect: true });
     expect(received?.method).toBe("POST");
+  });
+
+  describe("the browser cache", () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      ["a list the till may revalidate", "no-cache", { revalidate: true as const }],
+      ["any other request", "no-store", {}],
+    ])("%s is fetched with cache mode %s", async (_what, mode, extra) => {
+      const seen = vi.spyOn(globalThis, "fetch").mockResolvedValue(new Response("[]"));
+      await fetchTransport.send(
+        { method: "GET", url: `${base}/api/transactions`, headers: {}, ...extra },
+        new AbortController().signal,
+      );
+      expect(seen.mock.calls[0]?.[1]?.cache).toBe(mode);
+    });
   });
 });

@@ -13,7 +13,8 @@ export const fetchTransport: HttpTransport = {
       body: request.body === undefined ? undefined : new Uint8Array(request.body),
       signal,
       mode: "cors",
-      cache: "no-store",
+      // A revalidated answer reaches the till as the 200 it stands for, body and all.
+      cache: request.revalidate === true ? "no-cache" : "no-store",
       credentials: "omit",
       // A redirect could carry a sale somewhere the till was never built to send it; it is an
       // answer all the same, not a server out of reach.

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { HttpRequest } from "../ports.ts";
 import { FakeTimers } from "../../testing/fakePorts.ts";
 import { decodeBodyText } from "./bodyText.ts";
 import { holdsJsonArray, jsonArrayOf, ServerApi, type RequestOutcome } from "./serverApi.ts";
@@ -121,19 +122,49 @@ describe("requests", () => {
     expect(calls.map((call) => call.signal.aborted)).toEqual([true, true, false, true]);
   });
 
-  it("sends GETs with no extra header and no body", async () => {
-    const seen: unknown[] = [];
-    const api = new ServerApi(
-      "https://till.test",
-      {
-        send: async (request) => {
-          seen.push(request);
-          return { status: 200, contentType: null, body: new Uint8Array() };
+  it.each([
+    ["the day's list", (api: ServerApi) => api.getTransactions(), "GET", "/api/transactions", true],
+    ["the debt book", (api: ServerApi) => api.getDebts(), "GET", "/api/debts", true],
+    ["a sale", (api: ServerApi) => api.postTransaction(sale), "POST", "/api/transactions", false],
+    [
+      "a new debt",
+      (api: ServerApi) => api.postDebt("2026-01-02", "Ana", 100n, ""),
+      "POST",
+      "/api/debts",
+      false,
+    ],
+    [
+      "a payment",
+      (api: ServerApi) => api.payDebt("d1", "2026-01-02"),
+      "PUT",
+      "/api/debts/d1/pay",
+      false,
+    ],
+  ])(
+    "asks for %s with the copy revalidated only when it is a list",
+    async (_what, send, method, path, revalidate) => {
+      const seen: HttpRequest[] = [];
+      const api = new ServerApi(
+        "https://till.test",
+        {
+          send: async (request) => {
+            seen.push(request);
+            return { status: 200, contentType: null, body: new Uint8Array() };
+          },
         },
-      },
-      new FakeTimers(),
-    );
-    await api.getDebts();
-    expect(seen).toEqual([{ method: "GET", url: "https://till.test/api/debts", headers: {} }]);
-  });
+        new FakeTimers(),
+      );
+      await send(api);
+      expect(seen).toHaveLength(1);
+      const [request] = seen;
+      expect({ method: request?.method, url: request?.url }).toEqual({
+        method,
+        url: `https://till.test${path}`,
+      });
+      expect(request?.revalidate === true).toBe(revalidate);
+      // A GET carries no extra header and no body; the cache adds its own condition.
+      if (method === "GET")
+        expect(request).toEqual({ method, url: request?.url, headers: {}, revalidate: true });
+    },
+  );
 });

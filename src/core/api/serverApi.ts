@@ -89,7 +89,7 @@ export class ServerApi {
   ) {}
 
   getTransactions(): Promise<RequestOutcome> {
-    return this.send("GET", "/api/transactions", undefined, timeLimits.getTransactions);
+    return this.sendPrepared(this.prepareList("/api/transactions", timeLimits.getTransactions));
   }
 
   postTransaction(sale: SaleRecord): Promise<RequestOutcome> {
@@ -105,7 +105,7 @@ export class ServerApi {
   }
 
   getDebts(): Promise<RequestOutcome> {
-    return this.send("GET", "/api/debts", undefined, timeLimits.getDebts);
+    return this.sendPrepared(this.prepareList("/api/debts", timeLimits.getDebts));
   }
 
   postDebt(date: string, member: string, amount: bigint, notes: string): Promise<RequestOutcome> {
@@ -152,6 +152,12 @@ export class ServerApi {
     } catch {
       return { request: null, limitMs };
     }
+  }
+
+  /** A list asked for again and again, mostly unchanged: its copy may be revalidated. */
+  private prepareList(path: string, limitMs: number): PreparedRequest {
+    const { request } = this.prepare("GET", path, undefined, limitMs);
+    return { request: request && { ...request, revalidate: true }, limitMs };
   }
 
   sendPrepared({ request, limitMs }: PreparedRequest): Promise<RequestOutcome> {
