@@ -121,7 +121,7 @@ export class TillState implements TillFields {
   }
 
   async #refreshTick(): Promise<void> {
-    if (this.#disk.needsRetry) void this.saveQueue(this.queue);
+    this.#disk.retry();
     await this.loadTodayTill();
     if (this.queue.length > 0 && this.online) void this.syncQueue();
   }

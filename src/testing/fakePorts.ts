@@ -162,20 +162,20 @@ export class MemoryFiles implements TempFiles {
   holdWrites: PathChoice = false;
   /** Every write fails, as on a full disk; or only the writes of the paths it picks. */
   failWrites: PathChoice = false;
-  /** Reading any file fails, as when storage refuses it. */
-  failReads = false;
+  /** Reading any file fails, as when storage refuses it; or only reading the paths it picks. */
+  failReads: PathChoice = false;
   readonly heldWrites: { path: string; bytes: Uint8Array; release(): void }[] = [];
   readonly writeLog: string[] = [];
   readonly removeLog: string[] = [];
   readGate: Promise<void> | null = null;
 
   async exists(path: string): Promise<boolean> {
-    if (this.failReads) throw new DOMException("refused", "NotReadableError");
+    if (chosen(this.failReads, path)) throw new DOMException("refused", "NotReadableError");
     return this.files.has(path);
   }
   async readWhole(path: string): Promise<Uint8Array> {
     if (this.readGate !== null) await this.readGate;
-    if (this.failReads) throw new DOMException("refused", "NotReadableError");
+    if (chosen(this.failReads, path)) throw new DOMException("refused", "NotReadableError");
     const bytes = this.files.get(path);
     if (bytes === undefined) throw new Error("no such file");
     return bytes;
@@ -200,7 +200,8 @@ export class MemoryFiles implements TempFiles {
     this.writeLog.push(path);
   }
   async list(prefix: string): Promise<readonly string[]> {
-    if (this.failReads) throw new DOMException("refused", "NotReadableError");
+    if (chosen(this.failReads, `${this.directory}/${prefix}`))
+      throw new DOMException("refused", "NotReadableError");
     return [...this.files.keys()].filter((path) => path.startsWith(`${this.directory}/${prefix}`));
   }
   async remove(path: string): Promise<void> {

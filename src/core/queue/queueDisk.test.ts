@@ -399,6 +399,20 @@ describe("a queue file that cannot be read", () => {
     ]);
   });
 
+  it("leaves sales unread when the file alone refuses, the journal read well", async () => {
+    const { state, ports } = makeTill((p) => {
+      p.files.setText(twoSales);
+      p.files.failReads = isQueueFile;
+    });
+    state.initState();
+    await settle();
+    expect(state.queueUnread).toBe(true);
+    ports.files.failReads = false;
+    await ports.timers.advance(30_000);
+    expect(state.queueUnread).toBe(false);
+    expect(state.queue).toHaveLength(2);
+  });
+
   it("is merged with the journal at the next start that can read it", async () => {
     const first = refusedAtStart();
     first.state.initState();

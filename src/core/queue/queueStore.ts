@@ -12,6 +12,12 @@ export type QueueFileRead =
   /** The read itself failed: what the file holds is not known, so nothing may replace it. */
   | { readonly kind: "refused" };
 
+/**
+ * Where the file stands: not read yet; being read, or read and its records not yet installed;
+ * read and open for writes; or its last read failed, so it is still to be read before any write.
+ */
+export type QueueFileStatus = "unread" | "reading" | "open" | "refused";
+
 /** Settles a save: whether the file now holds its list, or a later one. */
 type Settle = (written: boolean) => void;
 
@@ -28,7 +34,7 @@ export class QueueStore {
   private joined: Settle[] = [];
   /** The bytes the file is known to hold: the last write that ended well. */
   private written: Uint8Array | null = null;
-  private access: "unread" | "open" | "refused" = "unread";
+  private current: QueueFileStatus = "unread";
   /** Bytes of a file that could not be read, still to be kept aside before it is overwritten. */
   private unreadable: Uint8Array | null = null;
   /**
@@ -46,9 +52,8 @@ export class QueueStore {
     return `${this.files.directory}/${queueFileName}`;
   }
 
-  /** Whether the last read failed, so that the file is still to be read before any write. */
-  get refused(): boolean {
-    return this.access === "refused";
+  get status(): QueueFileStatus {
+    return this.current;
   }
 
   /**
@@ -57,6 +62,7 @@ export class QueueStore {
    */
   async load(): Promise<QueueFileRead> {
     let bytes: Uint8Array | null;
+    this.current = "reading";
     try {
       const path = this.path;
       bytes = (await this.files.exists(path)) ? await this.files.readWhole(path) : null;
@@ -73,12 +79,12 @@ export class QueueStore {
 
   /** Lets writes start; called once a read has ended well and its records are installed. */
   openForWrites(): void {
-    this.access = "open";
+    this.current = "open";
     this.pump();
   }
 
   private refuse(): void {
-    this.access = "refused";
+    this.current = "refused";
     const settled = [...this.waiting, ...this.joined];
     this.waiting = [];
     this.joined = [];
@@ -91,7 +97,7 @@ export class QueueStore {
    * or may not be made (false).
    */
   save(records: readonly SaleRecord[]): Promise<boolean> {
-    if (this.access === "refused") return Promise.resolve(false);
+    if (this.current === "refused") return Promise.resolve(false);
     let bytes: Uint8Array;
     try {
       bytes = this.encode(records);
@@ -124,7 +130,7 @@ export class QueueStore {
   }
 
   private pump(): void {
-    if (this.writing !== null || this.access !== "open" || this.latest === null) return;
+    if (this.writing !== null || this.current !== "open" || this.latest === null) return;
     const bytes = this.latest;
     const settled = this.waiting;
     this.latest = null;
