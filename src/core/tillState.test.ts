@@ -135,7 +135,7 @@ describe("BUY", () => {
     },
   );
 
-  it("starts a sync after an accepted sale even while offline", async () => {
+  it("comes Online and starts a sync after an accepted sale even while offline", async () => {
     const { state, ports } = await startedTill({ file: `[${sale("old")}]`, online: false });
     expect(state.queue).toHaveLength(1);
     expect(ports.http.to("POST", "/api/transactions")).toHaveLength(0);
@@ -143,6 +143,7 @@ describe("BUY", () => {
     const buying = state.buy();
     ports.http.last("POST", "/api/transactions").answer(201);
     await settle();
+    expect(state.online).toBe(true);
     ports.http.last("GET", "/api/transactions").answer(200, "[]");
     await buying;
     expect(state.syncing).toBe(true);

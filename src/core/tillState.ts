@@ -16,7 +16,11 @@ import {
   savedOfflineMessage,
   unreadSalesMessage,
 } from "./queue/queueMessages.ts";
-import { reachabilityAfter } from "./queue/reachability.ts";
+import {
+  reachabilityAfterDayFetch,
+  reachabilityAfterPass,
+  reachabilityAfterSale,
+} from "./queue/reachability.ts";
 import { openSalesPage } from "./queue/salesPage.ts";
 import { sendEach } from "./queue/syncPass.ts";
 import { addWithinRange, genId, nowTime, recordedMessage, todayISO } from "./saleEntry.ts";
@@ -160,14 +164,13 @@ export class TillState implements TillFields {
     const amount = this.amount;
     this.setState({ amount: 0n });
     const outcome = await this.#api.postTransaction(sale);
+    this.#learnReachability(reachabilityAfterSale(outcome));
     if (isAccepted(outcome)) {
       this.#disk.sent([sale]);
-      if (this.#shown) this.setState({ online: true });
       await this.loadTodayTill();
       if (this.queue.length > 0) void this.syncQueue();
       this.#showMessage(recordedMessage(amount));
     } else {
-      if (outcome.kind === "failed" && this.#shown) this.setState({ online: false });
       await this.queueItem(sale, amount);
     }
     if (this.#shown) this.setState({ buying: false });
@@ -210,13 +213,10 @@ export class TillState implements TillFields {
     // The reset comes with the end of the pass, not after its write: taps made once the send
     // button is free again belong to the next sale.
     const reset = resetOnSync && sent > 0 && this.#shown ? { amount: 0n } : {};
-    this.setState({ queue: next, syncing: false, online: sent > 0, ...reset });
+    const online = reachabilityAfterPass(sent);
+    this.setState({ queue: next, syncing: false, online, ...reset });
     await this.saveQueue(next);
-    if (sent === 0) {
-      if (this.#shown) this.setState({ online: false });
-      return;
-    }
-    if (!this.#shown) return;
+    if (sent === 0 || !this.#shown) return;
     if (resetOnSync) {
       const message = this.#showMessage(manualSyncMessage(sent));
       const open = () => openSalesPage(this.#ports.host, this.#ports.serverBase);
@@ -253,7 +253,10 @@ export class TillState implements TillFields {
   // ---- reachability ----------------------------------------------------------------------
 
   async loadTodayTill(): Promise<void> {
-    const online = reachabilityAfter(await this.#api.getTransactions());
+    this.#learnReachability(reachabilityAfterDayFetch(await this.#api.getTransactions()));
+  }
+
+  #learnReachability(online: boolean | null): void {
     if (online !== null && this.#shown) this.setState({ online });
   }
 
