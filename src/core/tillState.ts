@@ -201,32 +201,43 @@ export class TillState implements TillFields {
 
   // ---- synchronisation -------------------------------------------------------------------
 
-  async syncQueue({ resetOnSync = false }: { resetOnSync?: boolean } = {}): Promise<void> {
-    if (this.queue.length === 0 || this.syncing) return;
-    this.setState({ syncing: true });
-    const snapshot = this.queue;
-    const failures = await sendEach(this.#api, snapshot);
-    const failed = new Set(failures);
-    this.#disk.sent(snapshot.filter((record) => !failed.has(record)));
-    const sent = snapshot.length - failures.length;
-    const next = mergeAfterSync(snapshot, failures, this.queue);
+  /** The automatic pass, and SYNC NOW: the day's sales fetched again before its message. */
+  async syncQueue(): Promise<void> {
+    const sent = await this.#syncPass(() => ({}));
+    if (sent === 0 || !this.#shown) return;
+    await this.loadTodayTill();
+    this.#showMessage(autoSyncMessage(sent));
+  }
+
+  /** The send button's pass: the amount reset, and the sales page offered. */
+  async #manualSync(): Promise<void> {
     // The reset comes with the end of the pass, not after its write: taps made once the send
     // button is free again belong to the next sale.
-    const reset = resetOnSync && sent > 0 && this.#shown ? { amount: 0n } : {};
-    const online = reachabilityAfterPass(sent);
-    this.setState({ queue: next, syncing: false, online, ...reset });
-    await this.saveQueue(next);
+    const sent = await this.#syncPass((sent) => (sent > 0 && this.#shown ? { amount: 0n } : {}));
     if (sent === 0 || !this.#shown) return;
-    if (resetOnSync) {
-      const message = this.#showMessage(manualSyncMessage(sent));
-      const open = () => openSalesPage(this.#ports.host, this.#ports.serverBase);
-      void open().then((tapNeeded) => {
-        if (tapNeeded) message?.addAction(openSalesAction(() => void open()));
-      });
-    } else {
-      await this.loadTodayTill();
-      this.#showMessage(autoSyncMessage(sent));
-    }
+    const message = this.#showMessage(manualSyncMessage(sent));
+    const open = () => openSalesPage(this.#ports.host, this.#ports.serverBase);
+    void open().then((tapNeeded) => {
+      if (tapNeeded) message?.addAction(openSalesAction(() => void open()));
+    });
+  }
+
+  /**
+   * Sends the queue once, installs what is left with the fields the caller adds for the count
+   * sent, and writes it. Gives the count sent; 0 also when no pass could start.
+   */
+  async #syncPass(alsoAtEnd: (sent: number) => Partial<TillFields>): Promise<number> {
+    if (this.queue.length === 0 || this.syncing) return 0;
+    this.setState({ syncing: true });
+    const snapshot = this.queue;
+    const failed = new Set(await sendEach(this.#api, snapshot));
+    const sent = snapshot.filter((record) => !failed.has(record));
+    this.#disk.sent(sent);
+    const next = mergeAfterSync(sent, this.queue);
+    const online = reachabilityAfterPass(sent.length);
+    this.setState({ queue: next, syncing: false, online, ...alsoAtEnd(sent.length) });
+    await this.saveQueue(next);
+    return sent.length;
   }
 
   /**
@@ -239,7 +250,7 @@ export class TillState implements TillFields {
       await this.loadQueue();
     }
     if (this.queue.length > 0) {
-      await this.syncQueue({ resetOnSync: true });
+      await this.#manualSync();
       return;
     }
     if (this.#disk.readFailed) {

@@ -137,7 +137,7 @@ describe("a sync pass", () => {
   it("turns a second pass away while one runs", async () => {
     const { state, ports } = await pendingTill("a");
     void state.syncQueue();
-    await state.syncQueue({ resetOnSync: true });
+    await state.syncQueue();
     await state.sendPressed();
     expect(ports.http.to("POST", "/api/transactions")).toHaveLength(1);
   });
