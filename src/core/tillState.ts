@@ -81,12 +81,12 @@ export class TillState implements TillFields {
 
   // ---- lifecycle -------------------------------------------------------------------------
 
-  /** Whether the screen is still shown: true from initState until dispose. */
+  /** Whether the screen is still shown: true from start until stop. */
   get mounted(): boolean {
     return this.#shown;
   }
 
-  initState(): void {
+  start(): void {
     if (this.#started) return;
     this.#started = true;
     this.#shown = true;
@@ -97,7 +97,7 @@ export class TillState implements TillFields {
     );
   }
 
-  dispose(): void {
+  stop(): void {
     this.#shown = false;
     if (this.#refreshTimer !== null) this.#ports.timers.clearInterval(this.#refreshTimer);
   }
@@ -119,14 +119,14 @@ export class TillState implements TillFields {
   }
 
   async #startUpFollowUp(): Promise<void> {
-    await this.loadTodayTill();
+    await this.checkReachability();
     await this.loadDebts();
     if (this.queue.length > 0 && this.online) void this.syncQueue();
   }
 
   async #refreshTick(): Promise<void> {
     this.#disk.retry();
-    await this.loadTodayTill();
+    await this.checkReachability();
     if (this.queue.length > 0 && this.online) void this.syncQueue();
   }
 
@@ -145,7 +145,7 @@ export class TillState implements TillFields {
   }
 
   /** A tap that would carry the amount past what a sale can hold is refused. */
-  addItem(value: bigint): void {
+  tapPrice(value: bigint): void {
     const sum = addWithinRange(this.amount, value);
     if (sum !== null) this.setState({ amount: sum });
   }
@@ -166,12 +166,12 @@ export class TillState implements TillFields {
     const outcome = await this.#api.postTransaction(sale);
     this.#learnReachability(reachabilityAfterSale(outcome));
     if (isAccepted(outcome)) {
-      this.#disk.sent([sale]);
-      await this.loadTodayTill();
+      this.#disk.forgetSent([sale]);
+      await this.checkReachability();
       if (this.queue.length > 0) void this.syncQueue();
       this.#showMessage(recordedMessage(amount));
     } else {
-      await this.queueItem(sale, amount);
+      await this.queueSale(sale, amount);
     }
     if (this.#shown) this.setState({ buying: false });
   }
@@ -183,7 +183,7 @@ export class TillState implements TillFields {
     return this.#disk.save(records);
   }
 
-  async queueItem(record: SaleRecord, amount: bigint): Promise<void> {
+  async queueSale(record: SaleRecord, amount: bigint): Promise<void> {
     const next = [...this.queue, record];
     this.setState({ queue: next });
     const saved = await this.#disk.holds(record, await this.saveQueue(next));
@@ -205,7 +205,7 @@ export class TillState implements TillFields {
   async syncQueue(): Promise<void> {
     const sent = await this.#syncPass(() => ({}));
     if (sent === 0 || !this.#shown) return;
-    await this.loadTodayTill();
+    await this.checkReachability();
     this.#showMessage(autoSyncMessage(sent));
   }
 
@@ -232,7 +232,7 @@ export class TillState implements TillFields {
     const snapshot = this.queue;
     const failed = new Set(await sendEach(this.#api, snapshot));
     const sent = snapshot.filter((record) => !failed.has(record));
-    this.#disk.sent(sent);
+    this.#disk.forgetSent(sent);
     const next = mergeAfterSync(sent, this.queue);
     const online = reachabilityAfterPass(sent.length);
     this.setState({ queue: next, syncing: false, online, ...alsoAtEnd(sent.length) });
@@ -257,13 +257,13 @@ export class TillState implements TillFields {
       this.#showMessage(unreadSalesMessage);
       return;
     }
-    await this.loadTodayTill();
+    await this.checkReachability();
     this.#showMessage(allSyncedMessage);
   }
 
   // ---- reachability ----------------------------------------------------------------------
 
-  async loadTodayTill(): Promise<void> {
+  async checkReachability(): Promise<void> {
     this.#learnReachability(reachabilityAfterDayFetch(await this.#api.getTransactions()));
   }
 

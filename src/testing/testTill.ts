@@ -8,7 +8,7 @@ export interface TestTill {
   readonly ports: FakePorts;
 }
 
-/** A till on fake ports; nothing starts until the test calls initState. */
+/** A till on fake ports; nothing starts until the test calls start. */
 export function makeTill(setUp?: (ports: FakePorts) => void): TestTill {
   const ports = fakePorts();
   setUp?.(ports);
@@ -30,7 +30,7 @@ export async function startedTill(
     if (options.file !== undefined) ports.files.setText(options.file);
     options.setUp?.(ports);
   });
-  till.state.initState();
+  till.state.start();
   await settle();
   const refresh = till.ports.http.last("GET", "/api/transactions");
   if (options.online === false) refresh.fail();
@@ -60,7 +60,7 @@ export async function tillReadingSlowly(file: string): Promise<TestTill & { open
     p.files.setText(file);
     p.files.readGate = new Promise((resolve) => (openGate = resolve));
   });
-  till.state.initState();
+  till.state.start();
   await settle();
   return { ...till, openGate };
 }

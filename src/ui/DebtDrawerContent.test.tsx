@@ -152,12 +152,12 @@ describe("a debt row", () => {
 describe("the header", () => {
   it("refreshes the list and opens the add sheet", () => {
     const till = drawer([ana]);
-    till.state.initState();
+    till.state.start();
     const before = till.ports.http.to("GET", "/api/debts").length;
     fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
     expect(till.ports.http.to("GET", "/api/debts").length).toBe(before + 1);
     fireEvent.click(screen.getByRole("button", { name: "Add" }));
     expect(till.ports.sheets.opened).toBe(1);
-    till.state.dispose();
+    till.state.stop();
   });
 });

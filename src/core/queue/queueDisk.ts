@@ -60,7 +60,7 @@ export class QueueDisk {
   }
 
   /** The server has these: nothing on the phone need hold them. */
-  sent(sales: Iterable<SaleRecord>): void {
+  forgetSent(sales: Iterable<SaleRecord>): void {
     this.#journal.forget(sales);
   }
 

@@ -18,7 +18,7 @@ describe("reachability refresh", () => {
   ] as const)("answer $answer turns $from into $to", async ({ answer, from, to }) => {
     const { state, ports } = await startedTill();
     state.setState({ online: from });
-    const refresh = state.loadTodayTill();
+    const refresh = state.checkReachability();
     const get = ports.http.last("GET", "/api/transactions");
     if (answer === "a redirect") get.answerRedirect();
     else get.answer(answer[0], answer[1]);
@@ -37,7 +37,7 @@ describe("reachability refresh", () => {
     for (const [contentType, body, online] of cases) {
       const { state, ports } = await startedTill();
       state.setState({ online: !online });
-      const refresh = state.loadTodayTill();
+      const refresh = state.checkReachability();
       ports.http.last("GET", "/api/transactions").answer(200, body, contentType);
       await refresh;
       expect(state.online, `${contentType}`).toBe(online);
@@ -46,7 +46,7 @@ describe("reachability refresh", () => {
 
   it("goes Offline when no whole answer has come within 6 s", async () => {
     const { state, ports } = await startedTill();
-    const refresh = state.loadTodayTill();
+    const refresh = state.checkReachability();
     await ports.timers.advance(5_999);
     expect(state.online).toBe(true);
     await ports.timers.advance(1);
@@ -56,8 +56,8 @@ describe("reachability refresh", () => {
 
   it("lets the refresh that ends last decide", async () => {
     const { state, ports } = await startedTill();
-    void state.loadTodayTill();
-    void state.loadTodayTill();
+    void state.checkReachability();
+    void state.checkReachability();
     const [first, second] = ports.http.to("GET", "/api/transactions").slice(-2);
     second?.answer(200, "[]");
     await settle();

@@ -128,7 +128,7 @@ describe("a sync pass", () => {
     await settle();
     expect(state.syncing).toBe(false);
     expect(state.amount).toBe(0n);
-    state.addItem(150n);
+    state.tapPrice(150n);
     ports.files.heldWrites[0]?.release();
     await sending;
     expect(state.amount).toBe(150n);
@@ -149,7 +149,7 @@ describe("a sync pass", () => {
     postWith(ports, '"id":"a"').answer(500);
     await settle();
     // A BUY fails while the pass waits on its second record.
-    state.addItem(1500n);
+    state.tapPrice(1500n);
     const buying = state.buy();
     await settle();
     postWith(ports, '"amount":1500').fail();
@@ -166,7 +166,7 @@ describe("a sync pass", () => {
   it("keeps the file's records first when the start-up read ends during the pass", async () => {
     const { state, ports, openGate } = await tillReadingSlowly(file("old1", "old2"));
     // Queued before the read ends, and sent by hand while the read still runs.
-    state.addItem(300n);
+    state.tapPrice(300n);
     const refused = state.buy();
     ports.http.last("POST", "/api/transactions").answer(503);
     await settle();
@@ -176,7 +176,7 @@ describe("a sync pass", () => {
     openGate();
     await refused;
     // Queued while the pass runs.
-    state.addItem(150n);
+    state.tapPrice(150n);
     const during = state.buy();
     ports.http.last("POST", "/api/transactions").fail();
     await during;
@@ -191,7 +191,7 @@ describe("a sync pass", () => {
   it("installs and saves its end state after the screen has gone, and shows nothing", async () => {
     const { state, ports } = await pendingTill("a", "b");
     const syncing = state.sendPressed();
-    state.dispose();
+    state.stop();
     for (let i = 0; i < 2; i++) {
       await settle();
       ports.http.last("POST", "/api/transactions").answer(i === 0 ? 201 : 500);
