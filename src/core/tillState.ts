@@ -1,5 +1,6 @@
 import { isAccepted, ServerApi, type RequestOutcome } from "./api/serverApi.ts";
 import { makeSaleRecord, type DebtRecord, type SaleRecord } from "./api/records.ts";
+import { ChangeListeners } from "./changeListeners.ts";
 import { readAddDebtForm } from "./debts/addDebtInput.ts";
 import { debtListFrom } from "./debts/debtList.ts";
 import { addDebtOutcomeMessage } from "./debts/debtMessages.ts";
@@ -59,7 +60,7 @@ export class TillState implements TillFields {
   readonly #ports: TillPorts;
   readonly #api: ServerApi;
   readonly #disk: QueueDisk;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new ChangeListeners();
   #refreshTimer: TimerHandle | null = null;
   #shown = false;
   #started = false;
@@ -105,14 +106,11 @@ export class TillState implements TillFields {
   /** Installs new field values in one step and has the view drawn again. */
   setState(change: Partial<TillFields>): void {
     Object.assign(this, change);
-    for (const listener of this.#listeners) listener();
+    this.#listeners.tell();
   }
 
-  /** Told after every change; bound, so a view can hand it to its store hook as it is. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  /** Told after every change. */
+  readonly subscribe = this.#listeners.subscribe;
 
   #showMessage(message: FootMessage): ShownFootMessageHandle | null {
     return this.#shown ? this.#ports.messages.show(message) : null;

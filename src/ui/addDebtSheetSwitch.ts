@@ -1,9 +1,10 @@
+import { ChangeListeners } from "../core/changeListeners.ts";
 import type { AddDebtSheetOpener } from "../core/ports.ts";
 
 /** Whether the add-debt sheet is open, for the screen to subscribe to. */
 export class AddDebtSheetSwitch implements AddDebtSheetOpener {
   private open = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ChangeListeners();
 
   openAddDebtSheet(): void {
     this.set(true);
@@ -11,16 +12,13 @@ export class AddDebtSheetSwitch implements AddDebtSheetOpener {
 
   readonly close = (): void => this.set(false);
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly isOpen = (): boolean => this.open;
 
   private set(open: boolean): void {
     if (this.open === open) return;
     this.open = open;
-    for (const listener of this.listeners) listener();
+    this.listeners.tell();
   }
 }
