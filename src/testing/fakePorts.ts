@@ -37,58 +37,55 @@ export function deferred<T>(): Deferred<T> {
 
 /** A virtual clock for the timers: nothing runs until the test advances it. */
 export class FakeTimers implements Timers {
-  private time = 0;
-  private next = 1;
-  private readonly timers = new Map<
-    number,
-    { at: number; every: number | null; run: () => void }
-  >();
+  #time = 0;
+  #next = 1;
+  readonly #timers = new Map<number, { at: number; every: number | null; run: () => void }>();
 
   now(): number {
-    return this.time;
+    return this.#time;
   }
   setTimeout(callback: () => void, ms: number): TimerHandle {
-    const id = this.next++;
-    this.timers.set(id, { at: this.time + ms, every: null, run: callback });
+    const id = this.#next++;
+    this.#timers.set(id, { at: this.#time + ms, every: null, run: callback });
     return id;
   }
   clearTimeout(handle: TimerHandle): void {
-    this.timers.delete(handle as number);
+    this.#timers.delete(handle as number);
   }
   setInterval(callback: () => void, ms: number): TimerHandle {
-    const id = this.next++;
-    this.timers.set(id, { at: this.time + ms, every: ms, run: callback });
+    const id = this.#next++;
+    this.#timers.set(id, { at: this.#time + ms, every: ms, run: callback });
     return id;
   }
   clearInterval(handle: TimerHandle): void {
-    this.timers.delete(handle as number);
+    this.#timers.delete(handle as number);
   }
   get pending(): number {
-    return this.timers.size;
+    return this.#timers.size;
   }
 
   /** Moves the clock on, firing every timer that falls due, earliest first. */
   async advance(ms: number): Promise<void> {
-    const end = this.time + ms;
+    const end = this.#time + ms;
     for (;;) {
       let dueId: number | null = null;
       let dueAt = Infinity;
-      for (const [id, t] of this.timers) {
+      for (const [id, t] of this.#timers) {
         if (t.at <= end && t.at < dueAt) {
           dueAt = t.at;
           dueId = id;
         }
       }
       if (dueId === null) break;
-      const timer = this.timers.get(dueId);
+      const timer = this.#timers.get(dueId);
       if (timer === undefined) break;
-      this.time = dueAt;
-      if (timer.every === null) this.timers.delete(dueId);
+      this.#time = dueAt;
+      if (timer.every === null) this.#timers.delete(dueId);
       else timer.at += timer.every;
       timer.run();
       await settle();
     }
-    this.time = end;
+    this.#time = end;
     await settle();
   }
 }

@@ -3,22 +3,22 @@ import type { AddDebtSheetOpener } from "../core/ports.ts";
 
 /** Whether the add-debt sheet is open, for the screen to subscribe to. */
 export class AddDebtSheetSwitch implements AddDebtSheetOpener {
-  private open = false;
-  private readonly listeners = new ChangeListeners();
+  #open = false;
+  readonly #listeners = new ChangeListeners();
 
   openAddDebtSheet(): void {
-    this.set(true);
+    this.#set(true);
   }
 
-  readonly close = (): void => this.set(false);
+  readonly close = (): void => this.#set(false);
 
-  readonly subscribe = this.listeners.subscribe;
+  readonly subscribe = this.#listeners.subscribe;
 
-  readonly isOpen = (): boolean => this.open;
+  readonly isOpen = (): boolean => this.#open;
 
-  private set(open: boolean): void {
-    if (this.open === open) return;
-    this.open = open;
-    this.listeners.tell();
+  #set(open: boolean): void {
+    if (this.#open === open) return;
+    this.#open = open;
+    this.#listeners.tell();
   }
 }
