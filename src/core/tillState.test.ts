@@ -11,7 +11,8 @@ describe("price taps and RESET", () => {
     const { state } = await startedTill();
     for (const v of [50n, 100n, 1500n]) state.tapPrice(v);
     expect(state.amount).toBe(1650n);
-    state.setState({ amount: maxAmount - 100n });
+    state.reset();
+    state.tapPrice(maxAmount - 100n);
     state.tapPrice(150n);
     expect(state.amount).toBe(maxAmount - 100n);
     state.tapPrice(100n);
@@ -107,8 +108,7 @@ describe("BUY", () => {
   ])(
     "queues the sale on $outcome (online before: $online)",
     async ({ outcome, online, expectOnline }) => {
-      const { state, ports } = await startedTill();
-      state.setState({ online: online });
+      const { state, ports } = await startedTill({ online });
       state.tapPrice(250n);
       const buying = state.buy();
       const post = ports.http.last("POST", "/api/transactions");
@@ -218,7 +218,6 @@ describe("start-up and the refresh tick", () => {
     await settle();
     expect(ports.http.to("GET", "/api/transactions")).toHaveLength(1);
     state.stop();
-    expect(state.mounted).toBe(false);
     await ports.timers.advance(120_000);
     expect(ports.http.to("GET", "/api/transactions")).toHaveLength(1);
   });

@@ -68,30 +68,25 @@ export class TillState implements TillFields {
   constructor(ports: TillPorts) {
     this.#ports = ports;
     this.#api = new ServerApi(ports.serverBase, ports.http, ports.timers);
-    this.#disk = new QueueDisk(ports.files, () => this.genId(), {
+    this.#disk = new QueueDisk(ports.files, () => this.#genId(), {
       current: () => this.queue,
       // Installed even when the screen has gone if sales were queued meanwhile, so none is lost.
       install: (queue) => {
-        if (this.#shown || this.queue.length > 0) this.setState({ queue });
+        if (this.#shown || this.queue.length > 0) this.#setState({ queue });
       },
       unreadChanged: (queueUnread) => {
-        if (this.#shown) this.setState({ queueUnread });
+        if (this.#shown) this.#setState({ queueUnread });
       },
     });
   }
 
   // ---- lifecycle -------------------------------------------------------------------------
 
-  /** Whether the screen is still shown: true from start until stop. */
-  get mounted(): boolean {
-    return this.#shown;
-  }
-
   start(): void {
     if (this.#started) return;
     this.#started = true;
     this.#shown = true;
-    void this.loadQueue().then(() => this.#startUpFollowUp());
+    void this.#loadQueue().then(() => this.#startUpFollowUp());
     this.#refreshTimer = this.#ports.timers.setInterval(
       () => void this.#refreshTick(),
       refreshPeriodMs,
@@ -104,7 +99,7 @@ export class TillState implements TillFields {
   }
 
   /** Installs new field values in one step and has the view drawn again. */
-  setState(change: Partial<TillFields>): void {
+  #setState(change: Partial<TillFields>): void {
     Object.assign(this, change);
     this.#listeners.tell();
   }
@@ -130,37 +125,37 @@ export class TillState implements TillFields {
 
   // ---- sale entry ------------------------------------------------------------------------
 
-  genId(): string {
+  #genId(): string {
     return genId(this.#ports.clock, this.#ports.random);
   }
 
-  todayISO(): string {
+  #todayISO(): string {
     return todayISO(this.#ports.clock);
   }
 
-  nowTime(): string {
+  #nowTime(): string {
     return nowTime(this.#ports.clock);
   }
 
   /** A tap that would carry the amount past what a sale can hold is refused. */
   tapPrice(value: bigint): void {
     const sum = addWithinRange(this.amount, value);
-    if (sum !== null) this.setState({ amount: sum });
+    if (sum !== null) this.#setState({ amount: sum });
   }
 
   reset(): void {
-    this.setState({ amount: 0n });
+    this.#setState({ amount: 0n });
   }
 
   async buy(): Promise<void> {
     if (this.amount === 0n || this.buying) return;
-    this.setState({ buying: true });
-    const sale = makeSaleRecord(this.genId(), this.todayISO(), this.nowTime(), this.amount);
+    this.#setState({ buying: true });
+    const sale = makeSaleRecord(this.#genId(), this.#todayISO(), this.#nowTime(), this.amount);
     // On disk before anything else runs: a browser that dies while the POST is under way, or
     // before the queue file has been written, must not take the sale with it.
     this.#disk.keep(sale);
     const amount = this.amount;
-    this.setState({ amount: 0n });
+    this.#setState({ amount: 0n });
     const outcome = await this.#api.postTransaction(sale);
     this.#learnReachability(reachabilityAfterSale(outcome));
     if (isAccepted(outcome)) {
@@ -169,22 +164,22 @@ export class TillState implements TillFields {
       if (this.queue.length > 0) void this.syncQueue();
       this.#showMessage(recordedMessage(amount));
     } else {
-      await this.queueSale(sale, amount);
+      await this.#queueSale(sale, amount);
     }
-    if (this.#shown) this.setState({ buying: false });
+    if (this.#shown) this.#setState({ buying: false });
   }
 
   // ---- offline queue ---------------------------------------------------------------------
 
   /** Writes the queue; true when the file now holds it. */
-  saveQueue(records: readonly SaleRecord[]): Promise<boolean> {
+  #saveQueue(records: readonly SaleRecord[]): Promise<boolean> {
     return this.#disk.save(records);
   }
 
-  async queueSale(record: SaleRecord, amount: bigint): Promise<void> {
+  async #queueSale(record: SaleRecord, amount: bigint): Promise<void> {
     const next = [...this.queue, record];
-    this.setState({ queue: next });
-    const saved = await this.#disk.holds(record, await this.saveQueue(next));
+    this.#setState({ queue: next });
+    const saved = await this.#disk.holds(record, await this.#saveQueue(next));
     this.#showMessage(
       saved
         ? savedOfflineMessage(amount, next.length)
@@ -193,7 +188,7 @@ export class TillState implements TillFields {
   }
 
   /** Reads what earlier runs left on the phone, once at start and again after a failed read. */
-  loadQueue(): Promise<void> {
+  #loadQueue(): Promise<void> {
     return this.#disk.load();
   }
 
@@ -226,15 +221,15 @@ export class TillState implements TillFields {
    */
   async #syncPass(alsoAtEnd: (sent: number) => Partial<TillFields>): Promise<number> {
     if (this.queue.length === 0 || this.syncing) return 0;
-    this.setState({ syncing: true });
+    this.#setState({ syncing: true });
     const snapshot = this.queue;
     const failed = new Set(await sendEach(this.#api, snapshot));
     const sent = snapshot.filter((record) => !failed.has(record));
     this.#disk.forgetSent(sent);
     const next = mergeAfterSync(sent, this.queue);
     const online = reachabilityAfterPass(sent.length);
-    this.setState({ queue: next, syncing: false, online, ...alsoAtEnd(sent.length) });
-    await this.saveQueue(next);
+    this.#setState({ queue: next, syncing: false, online, ...alsoAtEnd(sent.length) });
+    await this.#saveQueue(next);
     return sent.length;
   }
 
@@ -245,7 +240,7 @@ export class TillState implements TillFields {
   async sendPressed(): Promise<void> {
     // A read still under way is waited for only when no sale is known to send meanwhile.
     if (this.#disk.readFailed || (this.#disk.unread && this.queue.length === 0)) {
-      await this.loadQueue();
+      await this.#loadQueue();
     }
     if (this.queue.length > 0) {
       await this.#manualSync();
@@ -266,22 +261,22 @@ export class TillState implements TillFields {
   }
 
   #learnReachability(online: boolean | null): void {
-    if (online !== null && this.#shown) this.setState({ online });
+    if (online !== null && this.#shown) this.#setState({ online });
   }
 
   // ---- debt book -------------------------------------------------------------------------
 
   async loadDebts(): Promise<void> {
     if (this.loadingDebts || !this.#shown) return;
-    this.setState({ loadingDebts: true });
+    this.#setState({ loadingDebts: true });
     const debts = debtListFrom(await this.#api.getDebts());
-    if (debts !== null && this.#shown) this.setState({ debts });
-    if (this.#shown) this.setState({ loadingDebts: false });
+    if (debts !== null && this.#shown) this.#setState({ debts });
+    if (this.#shown) this.#setState({ loadingDebts: false });
   }
 
   /** Any answer, an error included, has the list fetched again; no answer, nothing. */
   async markDebtPaid(id: string): Promise<void> {
-    const outcome = await this.#api.payDebt(id, this.todayISO());
+    const outcome = await this.#api.payDebt(id, this.#todayISO());
     if (outcome.kind === "failed") return;
     await this.loadDebts();
   }
@@ -300,8 +295,8 @@ export class TillState implements TillFields {
    * Sends a new debt, then fetches the list again: also when no answer came, since the server
    * may have booked it all the same, and the barman must see that before adding it again.
    */
-  async addDebt(member: string, amount: bigint, notes: string): Promise<RequestOutcome> {
-    const outcome = await this.#api.postDebt(this.todayISO(), member, amount, notes);
+  async #addDebt(member: string, amount: bigint, notes: string): Promise<RequestOutcome> {
+    const outcome = await this.#api.postDebt(this.#todayISO(), member, amount, notes);
     await this.loadDebts();
     return outcome;
   }
@@ -314,7 +309,7 @@ export class TillState implements TillFields {
     const input = readAddDebtForm(name, amountText, notesText);
     if (input === null) return false;
     closeSheet();
-    void this.addDebt(input.member, input.amount, input.notes).then((outcome) =>
+    void this.#addDebt(input.member, input.amount, input.notes).then((outcome) =>
       this.#showMessage(addDebtOutcomeMessage(outcome, input.member, input.amount)),
     );
     return true;

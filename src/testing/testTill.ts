@@ -23,6 +23,8 @@ export async function startedTill(
   options: {
     file?: string;
     online?: boolean;
+    /** The debt book's start-up answer, as JSON text. */
+    debts?: string;
     setUp?: (ports: FakePorts) => void;
   } = {},
 ): Promise<TestTill> {
@@ -36,9 +38,16 @@ export async function startedTill(
   if (options.online === false) refresh.fail();
   else refresh.answer(200, "[]");
   await settle();
-  till.ports.http.last("GET", "/api/debts").answer(200, "[]");
+  till.ports.http.last("GET", "/api/debts").answer(200, options.debts ?? "[]");
   await settle();
   return till;
+}
+
+/** Has the till's reachability check answered 200 [], which brings it Online. */
+export async function comeOnline({ state, ports }: TestTill): Promise<void> {
+  const refresh = state.checkReachability();
+  ports.http.last("GET", "/api/transactions").answer(200, "[]");
+  await refresh;
 }
 
 /** The queue as JSON text, to compare with what was sent or stored. */

@@ -16,8 +16,7 @@ describe("reachability refresh", () => {
     { answer: "a redirect", from: true, to: true },
     { answer: "a redirect", from: false, to: false },
   ] as const)("answer $answer turns $from into $to", async ({ answer, from, to }) => {
-    const { state, ports } = await startedTill();
-    state.setState({ online: from });
+    const { state, ports } = await startedTill({ online: from });
     const refresh = state.checkReachability();
     const get = ports.http.last("GET", "/api/transactions");
     if (answer === "a redirect") get.answerRedirect();
@@ -35,8 +34,7 @@ describe("reachability refresh", () => {
       ["application/json; charset=x-unheard-of", new Uint8Array([0x5b, 0x5d]), false],
     ];
     for (const [contentType, body, online] of cases) {
-      const { state, ports } = await startedTill();
-      state.setState({ online: !online });
+      const { state, ports } = await startedTill({ online: !online });
       const refresh = state.checkReachability();
       ports.http.last("GET", "/api/transactions").answer(200, body, contentType);
       await refresh;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { SaleRecord } from "../api/records.ts";
 import { settle, type FakePorts } from "../../testing/fakePorts.ts";
-import { queueText, startedTill, tillReadingSlowly } from "../../testing/testTill.ts";
+import { comeOnline, queueText, startedTill, tillReadingSlowly } from "../../testing/testTill.ts";
 
 const sale = (id: string) =>
   `{"id":"${id}","date":"2026-12-18","time":"20:00","amount":100,"note":""}`;
@@ -20,7 +20,6 @@ const pendingTill = (...ids: string[]) => startedTill({ file: file(...ids), onli
 describe("a sync pass", () => {
   it("sends one record at a time, keeps the refused ones in order, and refreshes before its message", async () => {
     const { state, ports } = await pendingTill("a", "b", "c");
-    state.setState({ online: true });
     const syncing = state.syncQueue();
     expect(state.syncing).toBe(true);
     const answers = [500, 201, 409];
@@ -46,8 +45,10 @@ describe("a sync pass", () => {
 
   it("counts an unreachable server as Offline whether it fails or refuses every record", async () => {
     for (const answer of ["fail", 400, 503] as const) {
-      const { state, ports } = await pendingTill("a", "b");
-      state.setState({ online: true, amount: 300n });
+      const till = await pendingTill("a", "b");
+      const { state, ports } = till;
+      await comeOnline(till);
+      state.tapPrice(300n);
       const syncing = state.sendPressed();
       for (let i = 0; i < 2; i++) {
         await settle();
@@ -85,7 +86,7 @@ describe("a sync pass", () => {
     async ({ fails, offered }) => {
       const { state, ports } = await pendingTill("a", "b");
       ports.host.fails = fails;
-      state.setState({ amount: 450n });
+      state.tapPrice(450n);
       const syncing = state.sendPressed();
       for (let i = 0; i < 2; i++) {
         await settle();
