@@ -2,7 +2,6 @@
 import { stringifyJson } from "../core/api/json.ts";
 import { type HttpAnswer, type HttpRequest, type HttpTransport } from "../core/ports.ts";
 import {
-  UserTapNeeded,
   type FootMessage,
   type ShownFootMessageHandle,
   type TimerHandle,
@@ -228,13 +227,10 @@ export interface FakePorts extends TillPorts {
   readonly files: MemoryFiles;
   readonly messages: { show(m: FootMessage): ShownFootMessageHandle; shown: FootMessage[] };
   readonly host: {
-    invoke(
-      channel: string,
-      method: string,
-      args: Readonly<Record<string, string>>,
-    ): Promise<unknown>;
-    calls: { channel: string; method: string; args: Readonly<Record<string, string>> }[];
-    /** Rejects as a host with no handler does, or as one that needs the user's own tap. */
+    openSalesPage(url: string): Promise<"opened" | "tapNeeded">;
+    /** The addresses asked for. */
+    calls: string[];
+    /** Fails as a host that cannot open it, or answers as one that needs the user's own tap. */
     fails: false | "no handler" | "needs a tap";
   };
   readonly sheets: { openAddDebtSheet(): void; opened: number };
@@ -269,11 +265,11 @@ export function fakePorts(): FakePorts {
     host: {
       calls: [],
       fails: false,
-      invoke(channel, method, args) {
-        this.calls.push({ channel, method, args });
-        if (this.fails === "needs a tap") return Promise.reject(new UserTapNeeded("opening"));
+      openSalesPage(url) {
+        this.calls.push(url);
+        if (this.fails === "needs a tap") return Promise.resolve("tapNeeded");
         if (this.fails === "no handler") return Promise.reject(new Error("no handler"));
-        return Promise.resolve(null);
+        return Promise.resolve("opened");
       },
     },
     sheets: {

@@ -104,12 +104,7 @@ describe("a sync pass", () => {
         background: 0xff1565c0,
         durationMs: 3000,
       });
-      const salesPage = {
-        channel: "vesk_pos/browser",
-        method: "openUrl",
-        args: { url: "https://till.test/#pos-sales" },
-      };
-      expect(ports.host.calls).toEqual([salesPage]);
+      expect(ports.host.calls).toEqual(["https://till.test/#pos-sales"]);
       expect(message?.action?.label).toBe(offered ? "OPEN SALES" : undefined);
       // The barman's tap on the action asks the host again, from that tap.
       ports.host.fails = false;
