@@ -7,6 +7,7 @@ import {
   type TimerHandle,
   type Timers,
 } from "../core/ports.ts";
+import { queueFileName } from "../core/queue/queueFileFormat.ts";
 import { journalPrefix, liveSales } from "../core/queue/saleJournal.ts";
 import { type TempFiles } from "../core/ports.ts";
 import type { TillPorts } from "../core/ports.ts";
@@ -147,8 +148,11 @@ type PathChoice = boolean | ((path: string) => boolean);
 const chosen = (choice: PathChoice, path: string): boolean =>
   typeof choice === "function" ? choice(path) : choice;
 
+/** Where the fake directory keeps the queue file. */
+export const queuePath = `/tmp/${queueFileName}`;
+
 /** The queue file itself, not its journal or the bytes kept aside. */
-export const isQueueFile = (path: string): boolean => path.endsWith("/pos_queue.json");
+export const isQueueFile = (path: string): boolean => path.endsWith(`/${queueFileName}`);
 
 /** Files in memory; writes can be held to test overlapping saves, or made to fail. */
 export class MemoryFiles implements TempFiles {
@@ -204,11 +208,11 @@ export class MemoryFiles implements TempFiles {
     this.files.delete(path);
     this.removeLog.push(path);
   }
-  text(path = "/tmp/pos_queue.json"): string | undefined {
+  text(path = queuePath): string | undefined {
     const bytes = this.files.get(path);
     return bytes === undefined ? undefined : new TextDecoder().decode(bytes);
   }
-  setText(text: string, path = "/tmp/pos_queue.json"): void {
+  setText(text: string, path = queuePath): void {
     this.files.set(path, utf8.encode(text));
   }
   /** The sales the journal still keeps, as JSON, oldest file first. */

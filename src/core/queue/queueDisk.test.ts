@@ -2,10 +2,9 @@ import { describe, expect, it } from "vitest";
 import { settle } from "../../testing/fakePorts.ts";
 import { makeTill, queueText, startedTill, tillReadingSlowly } from "../../testing/testTill.ts";
 import type { TillState } from "../tillState.ts";
-import { isQueueFile, MemoryFiles, type FakePorts } from "../../testing/fakePorts.ts";
+import { isQueueFile, MemoryFiles, queuePath, type FakePorts } from "../../testing/fakePorts.ts";
 import { QueueStore } from "./queueStore.ts";
 
-const queuePath = "/tmp/pos_queue.json";
 const sale = '{"id":"old","date":"2026-12-18","time":"20:00","amount":100,"note":""}';
 
 /** A BUY of the amount that the server does not take. */
@@ -179,7 +178,7 @@ describe("reading the queue file at start", () => {
       expect(ports.messages.shown).toHaveLength(1);
       expect(ports.files.text()).toBe(queueText(state));
       const aside = [...ports.files.files.keys()].filter((p) =>
-        p.startsWith("/tmp/pos_queue.json.unreadable-"),
+        p.startsWith(`${queuePath}.unreadable-`),
       );
       if (original === undefined) expect(aside).toEqual([]);
       else {
