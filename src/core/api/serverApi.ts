@@ -197,9 +197,9 @@ export class ServerApi {
   }
 
   /**
-   * One timer watches every limit under way, set for the earliest. A sync pass sends a thousand
-   * requests one after another, and setting and clearing a timer for each was a good part of
-   * the till's own time per request.
+   * One timer watches every limit under way, set for the earliest: a sync pass sends its
+   * requests one after another, and a timer set and cleared for each would cost it more than
+   * the rest of its own work per request.
    */
   #watch(limit: Limit): void {
     this.#limits.add(limit);
