@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { settle } from "../testing/fakePorts.ts";
-import { countChanges, makeTill, queueText, startedTill } from "../testing/testTill.ts";
+import { settle, type PendingRequest } from "../testing/fakePorts.ts";
+import {
+  countChanges,
+  makeTill,
+  queueText,
+  startedTill,
+  type TestTill,
+} from "../testing/testTill.ts";
 import { maxAmount } from "./saleEntry.ts";
 
 const sale = (id: string, amount = 100) =>
@@ -98,6 +104,23 @@ describe("BUY", () => {
     expect(ports.messages.shown.map((m) => m.text)).toEqual(["✓ 150VT recorded"]);
   });
 
+  /** How the sale's POST ends, by case. */
+  const postEndings: Record<
+    string,
+    (post: PendingRequest, till: TestTill) => Promise<void> | void
+  > = {
+    "status 500": (post) => post.answer(500, '{"error":"x"}'),
+    "a redirect": (post) => post.answerRedirect(),
+    "no connection": (post) => post.fail(),
+    "no answer in 8 s": async (post, { state, ports }) => {
+      ports.clockTime = new Date(2026, 11, 19, 21, 6);
+      await ports.timers.advance(7_999);
+      expect(state.queue).toEqual([]);
+      await ports.timers.advance(1);
+      expect(post.signal.aborted).toBe(true);
+    },
+  };
+
   it.each([
     { outcome: "status 500", online: true, expectOnline: true },
     { outcome: "status 500", online: false, expectOnline: false },
@@ -108,20 +131,14 @@ describe("BUY", () => {
   ])(
     "queues the sale on $outcome (online before: $online)",
     async ({ outcome, online, expectOnline }) => {
-      const { state, ports } = await startedTill({ online });
+      const till = await startedTill({ online });
+      const { state, ports } = till;
       state.tapPrice(250n);
       const buying = state.buy();
       const post = ports.http.last("POST", "/api/transactions");
-      if (outcome === "status 500") post.answer(500, '{"error":"x"}');
-      else if (outcome === "a redirect") post.answerRedirect();
-      else if (outcome === "no connection") post.fail();
-      else {
-        ports.clockTime = new Date(2026, 11, 19, 21, 6);
-        await ports.timers.advance(7_999);
-        expect(state.queue).toEqual([]);
-        await ports.timers.advance(1);
-        expect(post.signal.aborted).toBe(true);
-      }
+      const ending = postEndings[outcome];
+      if (ending === undefined) throw new Error(`no ending for ${outcome}`);
+      await ending(post, till);
       await buying;
       expect(state.online).toBe(expectOnline);
       expect(state.buying).toBe(false);

@@ -25,22 +25,34 @@ describe("reachability refresh", () => {
     expect(state.online).toBe(to);
   });
 
-  it("reads a body without charset by its type, and honours a named charset", async () => {
-    const cases: [string | null, Uint8Array, boolean][] = [
-      ["application/json", new TextEncoder().encode('["é"]'), true],
-      ["text/plain", new Uint8Array([0x5b, 0x22, 0xe9, 0x22, 0x5d]), true],
-      ["text/plain; charset=utf-8", new Uint8Array([0x5b, 0x22, 0xe9, 0x22, 0x5d]), false],
-      [null, new Uint8Array([0x5b, 0x5d]), true],
-      ["application/json; charset=x-unheard-of", new Uint8Array([0x5b, 0x5d]), false],
-    ];
-    for (const [contentType, body, online] of cases) {
+  it.each([
+    { contentType: "application/json", body: new TextEncoder().encode('["é"]'), online: true },
+    {
+      contentType: "text/plain",
+      body: new Uint8Array([0x5b, 0x22, 0xe9, 0x22, 0x5d]),
+      online: true,
+    },
+    {
+      contentType: "text/plain; charset=utf-8",
+      body: new Uint8Array([0x5b, 0x22, 0xe9, 0x22, 0x5d]),
+      online: false,
+    },
+    { contentType: null, body: new Uint8Array([0x5b, 0x5d]), online: true },
+    {
+      contentType: "application/json; charset=x-unheard-of",
+      body: new Uint8Array([0x5b, 0x5d]),
+      online: false,
+    },
+  ])(
+    "reads a body without charset by its type, and honours a named charset: $contentType",
+    async ({ contentType, body, online }) => {
       const { state, ports } = await startedTill({ online: !online });
       const refresh = state.checkReachability();
       ports.http.last("GET", "/api/transactions").answer(200, body, contentType);
       await refresh;
-      expect(state.online, `${contentType}`).toBe(online);
-    }
-  });
+      expect(state.online).toBe(online);
+    },
+  );
 
   it("goes Offline when no whole answer has come within 6 s", async () => {
     const { state, ports } = await startedTill();

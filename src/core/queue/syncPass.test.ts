@@ -43,8 +43,9 @@ describe("a sync pass", () => {
     ]);
   });
 
-  it("counts an unreachable server as Offline whether it fails or refuses every record", async () => {
-    for (const answer of ["fail", 400, 503] as const) {
+  it.each(["fail", 400, 503] as const)(
+    "counts an unreachable server as Offline when every record meets %s",
+    async (answer) => {
       const till = await pendingTill("a", "b");
       const { state, ports } = till;
       await comeOnline(till);
@@ -63,8 +64,8 @@ describe("a sync pass", () => {
       expect(state.amount).toBe(300n);
       expect(ports.messages.shown).toEqual([]);
       expect(ports.host.calls).toEqual([]);
-    }
-  });
+    },
+  );
 
   it("keeps the button busy until every request has run out its 8 s", async () => {
     const { state, ports } = await pendingTill("a", "b");
