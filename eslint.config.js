@@ -106,7 +106,7 @@ export default tseslint.config(
           patterns: [
             { group: ["**/ui/**"], message: "The platform knows no view." },
             {
-              group: ["**/core/**", "!**/core/ports.ts"],
+              group: ["**/core/**", "!**/core/ports.ts", "!**/core/changeListeners.ts"],
               message: "The platform meets the core at its ports only.",
             },
             { group: ["react", "react-dom", "react-dom/*", "@mui/*"], message: "No views here." },

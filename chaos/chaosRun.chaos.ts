@@ -1,5 +1,6 @@
 import { expect, test, type ConsoleMessage } from "@playwright/test";
 import { pointDoor } from "../config/frontDoor.ts";
+import { refreshPeriodMs } from "../src/core/tillState.ts";
 import {
   diskFaultKinds,
   fitReloads,
@@ -43,7 +44,7 @@ const salePath = "/api/transactions";
 const eventLimitMs = 15_000;
 
 /** How often the till tries again what it could not write or read. */
-const retryPeriodMs = 30_000;
+const retryPeriodMs = refreshPeriodMs;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
+import { queueFileName } from "../src/core/queue/queueFileFormat.ts";
 
-export const queueFileName = "pos_queue.json";
+export { queueFileName };
 
 /** The price buttons, largest first, in units of 50 VT. */
 const prices = [

@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
-import { pendingBannerText } from "../src/core/queue/queueMessages.ts";
+import { pendingBannerText } from "../src/ui/pendingTexts.ts";
 import { apiBase, expect, test, tillUrl } from "./fixtures.ts";
 
 const minTarget = 48;

@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { localDate } from "../server/records.ts";
 import { apiBase, expect, test, tillUrl, type TestApi } from "./fixtures.ts";
-import { drag, footBackground } from "./tillPage.ts";
+import { drag, footBackground, holdRequests } from "./tillPage.ts";
 
 interface ServerDebt {
   id: string;
@@ -29,20 +29,6 @@ async function recordDebt(member: string, amount: number | string, notes = ""): 
     body: `{"date":"2026-12-18","member":${JSON.stringify(member)},"amount":${amount},"notes":${JSON.stringify(notes)}}`,
   });
   expect(response.ok).toBe(true);
-}
-
-/** Holds the till's requests to a URL in the browser until released, then lets them go on. */
-async function hold(page: Page, url: string) {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let arrived!: () => void;
-  const firstArrived = new Promise<void>((resolve) => (arrived = resolve));
-  await page.route(url, async (route) => {
-    arrived();
-    await released;
-    await route.continue().catch(() => undefined);
-  });
-  return { arrived: firstArrived, release };
 }
 
 const debtPosts = (api: TestApi) =>
@@ -218,7 +204,7 @@ test.describe("the debt drawer", () => {
     await openDrawer(page);
     const s = screen(page);
     await expect(s.row("Ben")).toBeVisible();
-    const list = await hold(page, `${apiBase}/api/debts`);
+    const list = await holdRequests(page, "GET", "/api/debts");
     await s.refresh.click();
     await list.arrived;
     await expect(s.spinner).toBeVisible();
@@ -375,7 +361,7 @@ test.describe("adding and paying a debt", () => {
     await expect
       .poll(() => takesTapsAcross48px(row.getByRole("button", { name: "Pay" })))
       .toBe(true);
-    const payment = await hold(page, `${apiBase}/api/debts/*/pay`);
+    const payment = await holdRequests(page, "PUT", "/api/debts/*/pay");
     await row.getByRole("button", { name: "Pay" }).click();
     await payment.arrived;
     await expect(row.getByRole("button", { name: "Pay" })).toBeEnabled();

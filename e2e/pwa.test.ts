@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import { buildApp } from "../server/app.ts";
-import { pendingBannerText } from "../src/core/queue/queueMessages.ts";
+import { pendingBannerText } from "../src/ui/pendingTexts.ts";
 import { apiBase, expect, test, tillDir, tillUrl, type LoggedRequest } from "./fixtures.ts";
 import { underServiceWorker } from "./tillPage.ts";
 

@@ -2,8 +2,8 @@ import type { Page } from "@playwright/test";
 import { centre, loadTill, open, priceButtons, sleep, type Bench } from "../lib/bench.ts";
 import { median, p95 } from "../lib/stats.ts";
 import { ratioAtMost, type Row } from "../lib/report.ts";
+import { queueFileName as queueFile } from "../../src/core/queue/queueFileFormat.ts";
 
-const queueFile = "pos_queue.json";
 const rawFile = "bench_raw.json";
 
 export interface OfflineBuy {

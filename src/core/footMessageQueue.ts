@@ -1,3 +1,4 @@
+import { ChangeListeners } from "./changeListeners.ts";
 import type {
   FootAction,
   FootMessage,
@@ -28,7 +29,7 @@ export class FootMessageQueue implements FootMessages {
   #timer: TimerHandle | null = null;
   #waiting: ShownFootMessage[] = [];
   #nextId = 1;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new ChangeListeners();
 
   constructor(timers: Timers) {
     this.#timers = timers;
@@ -49,10 +50,7 @@ export class FootMessageQueue implements FootMessages {
     if (this.#current?.id === id) this.#showNext();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = this.#listeners.subscribe;
 
   readonly getSnapshot = (): ShownFootMessage | null => this.#current;
 
@@ -91,7 +89,7 @@ export class FootMessageQueue implements FootMessages {
   }
 
   #notify(): void {
-    for (const listener of this.#listeners) listener();
+    this.#listeners.tell();
   }
 }
 

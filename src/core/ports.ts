@@ -23,22 +23,13 @@ export interface Timers {
   clearInterval(handle: TimerHandle): void;
 }
 
-/**
- * The host application's method channels. A missing handler or any failure rejects; a host that
- * would do it only from the user's own tap, which has passed by now, rejects with UserTapNeeded.
- */
-export interface HostChannel {
-  invoke(channel: string, method: string, args: Readonly<Record<string, string>>): Promise<unknown>;
-}
-
-/** The host's channel for the device's browser, whose method openUrl opens a web page. */
-export const hostBrowserChannel = "vesk_pos/browser";
-
-export class UserTapNeeded extends Error {
-  constructor(what: string) {
-    super(`${what} needs a tap of the user's own`);
-    this.name = "UserTapNeeded";
-  }
+/** The application the till runs in, for the one thing the till asks of it. */
+export interface Host {
+  /**
+   * Opens the web page. tapNeeded: the host would open it only from the user's own tap, which
+   * has passed by now. Any other failure rejects.
+   */
+  openSalesPage(url: string): Promise<"opened" | "tapNeeded">;
 }
 
 /** A transient message at the foot of the screen, shown for its whole time. */
@@ -128,7 +119,7 @@ export interface TillPorts {
   readonly files: TempFiles;
   readonly clock: Clock;
   readonly random: RandomSource;
-  readonly host: HostChannel;
+  readonly host: Host;
   readonly messages: FootMessages;
   readonly sheets: AddDebtSheetOpener;
 }

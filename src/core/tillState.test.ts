@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { settle } from "../testing/fakePorts.ts";
-import { countChanges, makeTill, queueText, startedTill } from "../testing/testTill.ts";
+import { settle, type PendingRequest } from "../testing/fakePorts.ts";
+import {
+  countChanges,
+  makeTill,
+  queueText,
+  startedTill,
+  type TestTill,
+} from "../testing/testTill.ts";
 import { maxAmount } from "./saleEntry.ts";
 
 const sale = (id: string, amount = 100) =>
@@ -9,12 +15,13 @@ const sale = (id: string, amount = 100) =>
 describe("price taps and RESET", () => {
   it("adds the taps, keeps the amount when a tap would pass the 64-bit range, and resets", async () => {
     const { state } = await startedTill();
-    for (const v of [50n, 100n, 1500n]) state.addItem(v);
+    for (const v of [50n, 100n, 1500n]) state.tapPrice(v);
     expect(state.amount).toBe(1650n);
-    state.setState({ amount: maxAmount - 100n });
-    state.addItem(150n);
+    state.reset();
+    state.tapPrice(maxAmount - 100n);
+    state.tapPrice(150n);
     expect(state.amount).toBe(maxAmount - 100n);
-    state.addItem(100n);
+    state.tapPrice(100n);
     expect(state.amount).toBe(maxAmount);
     state.reset();
     expect(state.amount).toBe(0n);
@@ -34,7 +41,7 @@ describe("BUY", () => {
 
   it("clears the amount at once, stays busy through the refresh, then confirms in green", async () => {
     const { state, ports } = await startedTill();
-    for (const v of [50n, 100n, 1500n]) state.addItem(v);
+    for (const v of [50n, 100n, 1500n]) state.tapPrice(v);
     const buying = state.buy();
     expect(state.buying).toBe(true);
     expect(state.amount).toBe(0n);
@@ -46,7 +53,7 @@ describe("BUY", () => {
       `{"id":"${id}","date":"2026-12-19","time":"21:05","amount":1650,"note":""}`,
     );
     // The next amount can be built while the sale is under way.
-    state.addItem(50n);
+    state.tapPrice(50n);
     post.answer(201);
     await settle();
     expect(state.online).toBe(true);
@@ -65,9 +72,9 @@ describe("BUY", () => {
 
   it("turns a second BUY away while one runs", async () => {
     const { state, ports } = await startedTill();
-    state.addItem(100n);
+    state.tapPrice(100n);
     void state.buy();
-    state.addItem(50n);
+    state.tapPrice(50n);
     await state.buy();
     expect(ports.http.to("POST", "/api/transactions")).toHaveLength(1);
     expect(state.amount).toBe(50n);
@@ -75,18 +82,18 @@ describe("BUY", () => {
 
   it("takes price taps and RESET while a BUY waits for a slow answer, and sells the tapped amount", async () => {
     const { state, ports } = await startedTill();
-    for (const v of [50n, 100n]) state.addItem(v);
+    for (const v of [50n, 100n]) state.tapPrice(v);
     const buying = state.buy();
     const post = ports.http.last("POST", "/api/transactions");
     await ports.timers.advance(5_000);
     expect(state.buying).toBe(true);
 
-    state.addItem(200n);
-    state.addItem(250n);
+    state.tapPrice(200n);
+    state.tapPrice(250n);
     expect(state.amount).toBe(450n);
     state.reset();
     expect(state.amount).toBe(0n);
-    state.addItem(300n);
+    state.tapPrice(300n);
 
     post.answer(201);
     await settle();
@@ -96,6 +103,23 @@ describe("BUY", () => {
     expect(state.amount).toBe(300n);
     expect(ports.messages.shown.map((m) => m.text)).toEqual(["✓ 150VT recorded"]);
   });
+
+  /** How the sale's POST ends, by case. */
+  const postEndings: Record<
+    string,
+    (post: PendingRequest, till: TestTill) => Promise<void> | void
+  > = {
+    "status 500": (post) => post.answer(500, '{"error":"x"}'),
+    "a redirect": (post) => post.answerRedirect(),
+    "no connection": (post) => post.fail(),
+    "no answer in 8 s": async (post, { state, ports }) => {
+      ports.clockTime = new Date(2026, 11, 19, 21, 6);
+      await ports.timers.advance(7_999);
+      expect(state.queue).toEqual([]);
+      await ports.timers.advance(1);
+      expect(post.signal.aborted).toBe(true);
+    },
+  };
 
   it.each([
     { outcome: "status 500", online: true, expectOnline: true },
@@ -107,21 +131,14 @@ describe("BUY", () => {
   ])(
     "queues the sale on $outcome (online before: $online)",
     async ({ outcome, online, expectOnline }) => {
-      const { state, ports } = await startedTill();
-      state.setState({ online: online });
-      state.addItem(250n);
+      const till = await startedTill({ online });
+      const { state, ports } = till;
+      state.tapPrice(250n);
       const buying = state.buy();
       const post = ports.http.last("POST", "/api/transactions");
-      if (outcome === "status 500") post.answer(500, '{"error":"x"}');
-      else if (outcome === "a redirect") post.answerRedirect();
-      else if (outcome === "no connection") post.fail();
-      else {
-        ports.clockTime = new Date(2026, 11, 19, 21, 6);
-        await ports.timers.advance(7_999);
-        expect(state.queue).toEqual([]);
-        await ports.timers.advance(1);
-        expect(post.signal.aborted).toBe(true);
-      }
+      const ending = postEndings[outcome];
+      if (ending === undefined) throw new Error(`no ending for ${outcome}`);
+      await ending(post, till);
       await buying;
       expect(state.online).toBe(expectOnline);
       expect(state.buying).toBe(false);
@@ -135,14 +152,15 @@ describe("BUY", () => {
     },
   );
 
-  it("starts a sync after an accepted sale even while offline", async () => {
+  it("comes Online and starts a sync after an accepted sale even while offline", async () => {
     const { state, ports } = await startedTill({ file: `[${sale("old")}]`, online: false });
     expect(state.queue).toHaveLength(1);
     expect(ports.http.to("POST", "/api/transactions")).toHaveLength(0);
-    state.addItem(100n);
+    state.tapPrice(100n);
     const buying = state.buy();
     ports.http.last("POST", "/api/transactions").answer(201);
     await settle();
+    expect(state.online).toBe(true);
     ports.http.last("GET", "/api/transactions").answer(200, "[]");
     await buying;
     expect(state.syncing).toBe(true);
@@ -153,7 +171,7 @@ describe("BUY", () => {
 describe("start-up and the refresh tick", () => {
   it("refreshes, then fetches the debt book, then syncs pending sales while online", async () => {
     const { state, ports } = makeTill((p) => p.files.setText(`[${sale("a")}]`));
-    state.initState();
+    state.start();
     expect(state.online).toBe(true);
     await settle();
     expect(state.queue).toHaveLength(1);
@@ -209,15 +227,14 @@ describe("start-up and the refresh tick", () => {
     );
   });
 
-  it("starts once however often initState is called, and ticks no more after dispose", async () => {
+  it("starts once however often start is called, and ticks no more after stop", async () => {
     const { state, ports } = makeTill();
-    state.initState();
-    state.initState();
+    state.start();
+    state.start();
     expect(ports.timers.pending).toBe(1);
     await settle();
     expect(ports.http.to("GET", "/api/transactions")).toHaveLength(1);
-    state.dispose();
-    expect(state.mounted).toBe(false);
+    state.stop();
     await ports.timers.advance(120_000);
     expect(ports.http.to("GET", "/api/transactions")).toHaveLength(1);
   });
@@ -226,9 +243,9 @@ describe("start-up and the refresh tick", () => {
 describe("after the screen is gone", () => {
   it("touches no field and shows nothing once BUY resumes, yet queues the sale", async () => {
     const { state, ports } = await startedTill();
-    state.addItem(100n);
+    state.tapPrice(100n);
     const buying = state.buy();
-    state.dispose();
+    state.stop();
     const changes = countChanges(state);
     ports.http.last("POST", "/api/transactions").fail();
     await buying;
@@ -244,7 +261,7 @@ describe("after the screen is gone", () => {
   it("leaves the debt book alone and sends no fetch", async () => {
     const { state, ports } = await startedTill();
     const loading = state.loadDebts();
-    state.dispose();
+    state.stop();
     ports.http.last("GET", "/api/debts").answer(200, '[{"id":"1"}]');
     await loading;
     expect(state.debts).toEqual([]);

@@ -1,5 +1,6 @@
 import { isAccepted, ServerApi, type RequestOutcome } from "./api/serverApi.ts";
 import { makeSaleRecord, type DebtRecord, type SaleRecord } from "./api/records.ts";
+import { ChangeListeners } from "./changeListeners.ts";
 import { readAddDebtForm } from "./debts/addDebtInput.ts";
 import { debtListFrom } from "./debts/debtList.ts";
 import { addDebtOutcomeMessage } from "./debts/debtMessages.ts";
@@ -16,7 +17,11 @@ import {
   savedOfflineMessage,
   unreadSalesMessage,
 } from "./queue/queueMessages.ts";
-import { reachabilityAfter } from "./queue/reachability.ts";
+import {
+  reachabilityAfterDayFetch,
+  reachabilityAfterPass,
+  reachabilityAfterSale,
+} from "./queue/reachability.ts";
 import { openSalesPage } from "./queue/salesPage.ts";
 import { sendEach } from "./queue/syncPass.ts";
 import { addWithinRange, genId, nowTime, recordedMessage, todayISO } from "./saleEntry.ts";
@@ -55,7 +60,7 @@ export class TillState implements TillFields {
   readonly #ports: TillPorts;
   readonly #api: ServerApi;
   readonly #disk: QueueDisk;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new ChangeListeners();
   #refreshTimer: TimerHandle | null = null;
   #shown = false;
   #started = false;
@@ -63,127 +68,118 @@ export class TillState implements TillFields {
   constructor(ports: TillPorts) {
     this.#ports = ports;
     this.#api = new ServerApi(ports.serverBase, ports.http, ports.timers);
-    this.#disk = new QueueDisk(ports.files, () => this.genId(), {
+    this.#disk = new QueueDisk(ports.files, () => this.#genId(), {
       current: () => this.queue,
       // Installed even when the screen has gone if sales were queued meanwhile, so none is lost.
       install: (queue) => {
-        if (this.#shown || this.queue.length > 0) this.setState({ queue });
+        if (this.#shown || this.queue.length > 0) this.#setState({ queue });
       },
       unreadChanged: (queueUnread) => {
-        if (this.#shown) this.setState({ queueUnread });
+        if (this.#shown) this.#setState({ queueUnread });
       },
     });
   }
 
   // ---- lifecycle -------------------------------------------------------------------------
 
-  /** Whether the screen is still shown: true from initState until dispose. */
-  get mounted(): boolean {
-    return this.#shown;
-  }
-
-  initState(): void {
+  start(): void {
     if (this.#started) return;
     this.#started = true;
     this.#shown = true;
-    void this.loadQueue().then(() => this.#startUpFollowUp());
+    void this.#loadQueue().then(() => this.#startUpFollowUp());
     this.#refreshTimer = this.#ports.timers.setInterval(
       () => void this.#refreshTick(),
       refreshPeriodMs,
     );
   }
 
-  dispose(): void {
+  stop(): void {
     this.#shown = false;
     if (this.#refreshTimer !== null) this.#ports.timers.clearInterval(this.#refreshTimer);
   }
 
   /** Installs new field values in one step and has the view drawn again. */
-  setState(change: Partial<TillFields>): void {
+  #setState(change: Partial<TillFields>): void {
     Object.assign(this, change);
-    for (const listener of this.#listeners) listener();
+    this.#listeners.tell();
   }
 
-  /** Told after every change; bound, so a view can hand it to its store hook as it is. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  /** Told after every change. */
+  readonly subscribe = this.#listeners.subscribe;
 
   #showMessage(message: FootMessage): ShownFootMessageHandle | null {
     return this.#shown ? this.#ports.messages.show(message) : null;
   }
 
   async #startUpFollowUp(): Promise<void> {
-    await this.loadTodayTill();
+    await this.checkReachability();
     await this.loadDebts();
     if (this.queue.length > 0 && this.online) void this.syncQueue();
   }
 
   async #refreshTick(): Promise<void> {
-    if (this.#disk.needsRetry) void this.saveQueue(this.queue);
-    await this.loadTodayTill();
+    this.#disk.retry();
+    await this.checkReachability();
     if (this.queue.length > 0 && this.online) void this.syncQueue();
   }
 
   // ---- sale entry ------------------------------------------------------------------------
 
-  genId(): string {
+  #genId(): string {
     return genId(this.#ports.clock, this.#ports.random);
   }
 
-  todayISO(): string {
+  #todayISO(): string {
     return todayISO(this.#ports.clock);
   }
 
-  nowTime(): string {
+  #nowTime(): string {
     return nowTime(this.#ports.clock);
   }
 
   /** A tap that would carry the amount past what a sale can hold is refused. */
-  addItem(value: bigint): void {
+  tapPrice(value: bigint): void {
     const sum = addWithinRange(this.amount, value);
-    if (sum !== null) this.setState({ amount: sum });
+    if (sum !== null) this.#setState({ amount: sum });
   }
 
   reset(): void {
-    this.setState({ amount: 0n });
+    this.#setState({ amount: 0n });
   }
 
   async buy(): Promise<void> {
     if (this.amount === 0n || this.buying) return;
-    this.setState({ buying: true });
-    const sale = makeSaleRecord(this.genId(), this.todayISO(), this.nowTime(), this.amount);
+    this.#setState({ buying: true });
+    const sale = makeSaleRecord(this.#genId(), this.#todayISO(), this.#nowTime(), this.amount);
     // On disk before anything else runs: a browser that dies while the POST is under way, or
     // before the queue file has been written, must not take the sale with it.
     this.#disk.keep(sale);
     const amount = this.amount;
-    this.setState({ amount: 0n });
+    this.#setState({ amount: 0n });
     const outcome = await this.#api.postTransaction(sale);
+    this.#learnReachability(reachabilityAfterSale(outcome));
     if (isAccepted(outcome)) {
-      this.#disk.sent([sale]);
-      if (this.#shown) this.setState({ online: true });
-      await this.loadTodayTill();
+      this.#disk.forgetSent([sale]);
+      await this.checkReachability();
       if (this.queue.length > 0) void this.syncQueue();
       this.#showMessage(recordedMessage(amount));
     } else {
-      if (outcome.kind === "failed" && this.#shown) this.setState({ online: false });
-      await this.queueItem(sale, amount);
+      await this.#queueSale(sale, amount);
     }
-    if (this.#shown) this.setState({ buying: false });
+    if (this.#shown) this.#setState({ buying: false });
   }
 
   // ---- offline queue ---------------------------------------------------------------------
 
   /** Writes the queue; true when the file now holds it. */
-  saveQueue(records: readonly SaleRecord[]): Promise<boolean> {
+  #saveQueue(records: readonly SaleRecord[]): Promise<boolean> {
     return this.#disk.save(records);
   }
 
-  async queueItem(record: SaleRecord, amount: bigint): Promise<void> {
+  async #queueSale(record: SaleRecord, amount: bigint): Promise<void> {
     const next = [...this.queue, record];
-    this.setState({ queue: next });
-    const saved = await this.#disk.holds(record, await this.saveQueue(next));
+    this.#setState({ queue: next });
+    const saved = await this.#disk.holds(record, await this.#saveQueue(next));
     this.#showMessage(
       saved
         ? savedOfflineMessage(amount, next.length)
@@ -192,41 +188,49 @@ export class TillState implements TillFields {
   }
 
   /** Reads what earlier runs left on the phone, once at start and again after a failed read. */
-  loadQueue(): Promise<void> {
+  #loadQueue(): Promise<void> {
     return this.#disk.load();
   }
 
   // ---- synchronisation -------------------------------------------------------------------
 
-  async syncQueue({ resetOnSync = false }: { resetOnSync?: boolean } = {}): Promise<void> {
-    if (this.queue.length === 0 || this.syncing) return;
-    this.setState({ syncing: true });
-    const snapshot = this.queue;
-    const failures = await sendEach(this.#api, snapshot);
-    const failed = new Set(failures);
-    this.#disk.sent(snapshot.filter((record) => !failed.has(record)));
-    const sent = snapshot.length - failures.length;
-    const next = mergeAfterSync(snapshot, failures, this.queue);
+  /** The automatic pass, and SYNC NOW: the day's sales fetched again before its message. */
+  async syncQueue(): Promise<void> {
+    const sent = await this.#syncPass(() => ({}));
+    if (sent === 0 || !this.#shown) return;
+    await this.checkReachability();
+    this.#showMessage(autoSyncMessage(sent));
+  }
+
+  /** The send button's pass: the amount reset, and the sales page offered. */
+  async #manualSync(): Promise<void> {
     // The reset comes with the end of the pass, not after its write: taps made once the send
     // button is free again belong to the next sale.
-    const reset = resetOnSync && sent > 0 && this.#shown ? { amount: 0n } : {};
-    this.setState({ queue: next, syncing: false, online: sent > 0, ...reset });
-    await this.saveQueue(next);
-    if (sent === 0) {
-      if (this.#shown) this.setState({ online: false });
-      return;
-    }
-    if (!this.#shown) return;
-    if (resetOnSync) {
-      const message = this.#showMessage(manualSyncMessage(sent));
-      const open = () => openSalesPage(this.#ports.host, this.#ports.serverBase);
-      void open().then((tapNeeded) => {
-        if (tapNeeded) message?.addAction(openSalesAction(() => void open()));
-      });
-    } else {
-      await this.loadTodayTill();
-      this.#showMessage(autoSyncMessage(sent));
-    }
+    const sent = await this.#syncPass((sent) => (sent > 0 && this.#shown ? { amount: 0n } : {}));
+    if (sent === 0 || !this.#shown) return;
+    const message = this.#showMessage(manualSyncMessage(sent));
+    const open = () => openSalesPage(this.#ports.host, this.#ports.serverBase);
+    void open().then((tapNeeded) => {
+      if (tapNeeded) message?.addAction(openSalesAction(() => void open()));
+    });
+  }
+
+  /**
+   * Sends the queue once, installs what is left with the fields the caller adds for the count
+   * sent, and writes it. Gives the count sent; 0 also when no pass could start.
+   */
+  async #syncPass(alsoAtEnd: (sent: number) => Partial<TillFields>): Promise<number> {
+    if (this.queue.length === 0 || this.syncing) return 0;
+    this.#setState({ syncing: true });
+    const snapshot = this.queue;
+    const failed = new Set(await sendEach(this.#api, snapshot));
+    const sent = snapshot.filter((record) => !failed.has(record));
+    this.#disk.forgetSent(sent);
+    const next = mergeAfterSync(sent, this.queue);
+    const online = reachabilityAfterPass(sent.length);
+    this.#setState({ queue: next, syncing: false, online, ...alsoAtEnd(sent.length) });
+    await this.#saveQueue(next);
+    return sent.length;
   }
 
   /**
@@ -236,40 +240,43 @@ export class TillState implements TillFields {
   async sendPressed(): Promise<void> {
     // A read still under way is waited for only when no sale is known to send meanwhile.
     if (this.#disk.readFailed || (this.#disk.unread && this.queue.length === 0)) {
-      await this.loadQueue();
+      await this.#loadQueue();
     }
     if (this.queue.length > 0) {
-      await this.syncQueue({ resetOnSync: true });
+      await this.#manualSync();
       return;
     }
     if (this.#disk.readFailed) {
       this.#showMessage(unreadSalesMessage);
       return;
     }
-    await this.loadTodayTill();
+    await this.checkReachability();
     this.#showMessage(allSyncedMessage);
   }
 
   // ---- reachability ----------------------------------------------------------------------
 
-  async loadTodayTill(): Promise<void> {
-    const online = reachabilityAfter(await this.#api.getTransactions());
-    if (online !== null && this.#shown) this.setState({ online });
+  async checkReachability(): Promise<void> {
+    this.#learnReachability(reachabilityAfterDayFetch(await this.#api.getTransactions()));
+  }
+
+  #learnReachability(online: boolean | null): void {
+    if (online !== null && this.#shown) this.#setState({ online });
   }
 
   // ---- debt book -------------------------------------------------------------------------
 
   async loadDebts(): Promise<void> {
     if (this.loadingDebts || !this.#shown) return;
-    this.setState({ loadingDebts: true });
+    this.#setState({ loadingDebts: true });
     const debts = debtListFrom(await this.#api.getDebts());
-    if (debts !== null && this.#shown) this.setState({ debts });
-    if (this.#shown) this.setState({ loadingDebts: false });
+    if (debts !== null && this.#shown) this.#setState({ debts });
+    if (this.#shown) this.#setState({ loadingDebts: false });
   }
 
   /** Any answer, an error included, has the list fetched again; no answer, nothing. */
   async markDebtPaid(id: string): Promise<void> {
-    const outcome = await this.#api.payDebt(id, this.todayISO());
+    const outcome = await this.#api.payDebt(id, this.#todayISO());
     if (outcome.kind === "failed") return;
     await this.loadDebts();
   }
@@ -288,8 +295,8 @@ export class TillState implements TillFields {
    * Sends a new debt, then fetches the list again: also when no answer came, since the server
    * may have booked it all the same, and the barman must see that before adding it again.
    */
-  async addDebt(member: string, amount: bigint, notes: string): Promise<RequestOutcome> {
-    const outcome = await this.#api.postDebt(this.todayISO(), member, amount, notes);
+  async #addDebt(member: string, amount: bigint, notes: string): Promise<RequestOutcome> {
+    const outcome = await this.#api.postDebt(this.#todayISO(), member, amount, notes);
     await this.loadDebts();
     return outcome;
   }
@@ -302,7 +309,7 @@ export class TillState implements TillFields {
     const input = readAddDebtForm(name, amountText, notesText);
     if (input === null) return false;
     closeSheet();
-    void this.addDebt(input.member, input.amount, input.notes).then((outcome) =>
+    void this.#addDebt(input.member, input.amount, input.notes).then((outcome) =>
       this.#showMessage(addDebtOutcomeMessage(outcome, input.member, input.amount)),
     );
     return true;

@@ -3,7 +3,7 @@ import { browserClock } from "./browserClock.ts";
 import { createBrowserRandom } from "./browserRandom.ts";
 import { browserTimers } from "./browserTimers.ts";
 import { fetchTransport } from "./fetchTransport.ts";
-import { createHostChannel } from "./hostChannel.ts";
+import { createHost } from "./hostChannel.ts";
 import { createOpfsTempFiles } from "./opfsTempFiles.ts";
 import { createWorkerTempFiles } from "./workerTempFiles.ts";
 
@@ -19,6 +19,6 @@ export function createBrowserPorts(serverBase: string): PlatformPorts {
     ),
     clock: browserClock,
     random: createBrowserRandom(),
-    host: createHostChannel(),
+    host: createHost(),
   };
 }

@@ -63,7 +63,7 @@ export function createOpfsTempFiles(
     return rootDir;
   };
   const handles = new Map<string, FileSystemFileHandle>();
-  // Listing the directory before every write cost a queue append several round trips.
+  // Swept once, not before every write: a listing would cost each queue append round trips.
   let swept: Promise<void> | null = null;
   const fileHandle = async (name: string): Promise<FileSystemFileHandle> => {
     const known = handles.get(name);
@@ -184,7 +184,7 @@ export function createOpfsTempFiles(
         const held = await heldOpen(name);
         if (held !== null) {
           // In the file once written: a browser that dies next loses nothing. Forcing it to
-          // the storage chip as well took longer than all the rest of a sale's tap.
+          // the storage chip as well would be the slowest step of a sale's tap.
           held.write(bytes, { at: held.getSize() });
           return;
         }

@@ -7,23 +7,23 @@ type Callback = (lock: Lock | null) => unknown;
 /** Exclusive locks as a browser grants them: in order of asking, one holder at a time. */
 class FakeLocks {
   readonly asked: string[] = [];
-  private held = false;
-  private readonly waiting: (() => void)[] = [];
+  #held = false;
+  readonly #waiting: (() => void)[] = [];
 
   request(name: string, optionsOrCallback: LockOptions | Callback, maybeCallback?: Callback) {
     this.asked.push(name);
     const options = typeof optionsOrCallback === "function" ? {} : optionsOrCallback;
     const callback = (maybeCallback ?? optionsOrCallback) as Callback;
-    if (options.ifAvailable && this.held) return Promise.resolve().then(() => callback(null));
+    if (options.ifAvailable && this.#held) return Promise.resolve().then(() => callback(null));
     return new Promise((resolve, reject) => {
       const grant = () => {
-        this.held = true;
+        this.#held = true;
         Promise.resolve()
           .then(() => callback({ name, mode: "exclusive" }))
           .then(resolve, reject)
-          .finally(() => this.release());
+          .finally(() => this.#release());
       };
-      if (this.held) this.waiting.push(grant);
+      if (this.#held) this.#waiting.push(grant);
       else grant();
     });
   }
@@ -37,9 +37,9 @@ class FakeLocks {
     return close;
   }
 
-  private release() {
-    this.held = false;
-    this.waiting.shift()?.();
+  #release() {
+    this.#held = false;
+    this.#waiting.shift()?.();
   }
 
   asManager(): LockManager {

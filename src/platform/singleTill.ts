@@ -1,3 +1,4 @@
+import { ChangeListeners } from "../core/changeListeners.ts";
 import type { TillClaim, TillClaimState } from "../core/ports.ts";
 
 /** One till per device: the window holding this lock is the till; any other one waits. */
@@ -13,11 +14,11 @@ function browserLocks(): LockManager | null {
  */
 export function claimTill(locks: LockManager | null = browserLocks()): TillClaim {
   let state: TillClaimState = "asking";
-  const listeners = new Set<() => void>();
+  const listeners = new ChangeListeners();
   const set = (next: TillClaimState) => {
     if (state === "held" || state === next) return;
     state = next;
-    for (const listener of listeners) listener();
+    listeners.tell();
   };
 
   const held = new Promise<void>((resolve) => {
@@ -47,10 +48,7 @@ export function claimTill(locks: LockManager | null = browserLocks()): TillClaim
 
   return {
     getSnapshot: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.subscribe,
     held,
   };
 }

@@ -2,12 +2,12 @@
 import { stringifyJson } from "../core/api/json.ts";
 import { type HttpAnswer, type HttpRequest, type HttpTransport } from "../core/ports.ts";
 import {
-  UserTapNeeded,
   type FootMessage,
   type ShownFootMessageHandle,
   type TimerHandle,
   type Timers,
 } from "../core/ports.ts";
+import { queueFileName } from "../core/queue/queueFileFormat.ts";
 import { journalPrefix, liveSales } from "../core/queue/saleJournal.ts";
 import { type TempFiles } from "../core/ports.ts";
 import type { TillPorts } from "../core/ports.ts";
@@ -37,58 +37,55 @@ export function deferred<T>(): Deferred<T> {
 
 /** A virtual clock for the timers: nothing runs until the test advances it. */
 export class FakeTimers implements Timers {
-  private time = 0;
-  private next = 1;
-  private readonly timers = new Map<
-    number,
-    { at: number; every: number | null; run: () => void }
-  >();
+  #time = 0;
+  #next = 1;
+  readonly #timers = new Map<number, { at: number; every: number | null; run: () => void }>();
 
   now(): number {
-    return this.time;
+    return this.#time;
   }
   setTimeout(callback: () => void, ms: number): TimerHandle {
-    const id = this.next++;
-    this.timers.set(id, { at: this.time + ms, every: null, run: callback });
+    const id = this.#next++;
+    this.#timers.set(id, { at: this.#time + ms, every: null, run: callback });
     return id;
   }
   clearTimeout(handle: TimerHandle): void {
-    this.timers.delete(handle as number);
+    this.#timers.delete(handle as number);
   }
   setInterval(callback: () => void, ms: number): TimerHandle {
-    const id = this.next++;
-    this.timers.set(id, { at: this.time + ms, every: ms, run: callback });
+    const id = this.#next++;
+    this.#timers.set(id, { at: this.#time + ms, every: ms, run: callback });
     return id;
   }
   clearInterval(handle: TimerHandle): void {
-    this.timers.delete(handle as number);
+    this.#timers.delete(handle as number);
   }
   get pending(): number {
-    return this.timers.size;
+    return this.#timers.size;
   }
 
   /** Moves the clock on, firing every timer that falls due, earliest first. */
   async advance(ms: number): Promise<void> {
-    const end = this.time + ms;
+    const end = this.#time + ms;
     for (;;) {
       let dueId: number | null = null;
       let dueAt = Infinity;
-      for (const [id, t] of this.timers) {
+      for (const [id, t] of this.#timers) {
         if (t.at <= end && t.at < dueAt) {
           dueAt = t.at;
           dueId = id;
         }
       }
       if (dueId === null) break;
-      const timer = this.timers.get(dueId);
+      const timer = this.#timers.get(dueId);
       if (timer === undefined) break;
-      this.time = dueAt;
-      if (timer.every === null) this.timers.delete(dueId);
+      this.#time = dueAt;
+      if (timer.every === null) this.#timers.delete(dueId);
       else timer.at += timer.every;
       timer.run();
       await settle();
     }
-    this.time = end;
+    this.#time = end;
     await settle();
   }
 }
@@ -151,8 +148,11 @@ type PathChoice = boolean | ((path: string) => boolean);
 const chosen = (choice: PathChoice, path: string): boolean =>
   typeof choice === "function" ? choice(path) : choice;
 
+/** Where the fake directory keeps the queue file. */
+export const queuePath = `/tmp/${queueFileName}`;
+
 /** The queue file itself, not its journal or the bytes kept aside. */
-export const isQueueFile = (path: string): boolean => path.endsWith("/pos_queue.json");
+export const isQueueFile = (path: string): boolean => path.endsWith(`/${queueFileName}`);
 
 /** Files in memory; writes can be held to test overlapping saves, or made to fail. */
 export class MemoryFiles implements TempFiles {
@@ -162,20 +162,20 @@ export class MemoryFiles implements TempFiles {
   holdWrites: PathChoice = false;
   /** Every write fails, as on a full disk; or only the writes of the paths it picks. */
   failWrites: PathChoice = false;
-  /** Reading any file fails, as when storage refuses it. */
-  failReads = false;
+  /** Reading any file fails, as when storage refuses it; or only reading the paths it picks. */
+  failReads: PathChoice = false;
   readonly heldWrites: { path: string; bytes: Uint8Array; release(): void }[] = [];
   readonly writeLog: string[] = [];
   readonly removeLog: string[] = [];
   readGate: Promise<void> | null = null;
 
   async exists(path: string): Promise<boolean> {
-    if (this.failReads) throw new DOMException("refused", "NotReadableError");
+    if (chosen(this.failReads, path)) throw new DOMException("refused", "NotReadableError");
     return this.files.has(path);
   }
   async readWhole(path: string): Promise<Uint8Array> {
     if (this.readGate !== null) await this.readGate;
-    if (this.failReads) throw new DOMException("refused", "NotReadableError");
+    if (chosen(this.failReads, path)) throw new DOMException("refused", "NotReadableError");
     const bytes = this.files.get(path);
     if (bytes === undefined) throw new Error("no such file");
     return bytes;
@@ -200,18 +200,19 @@ export class MemoryFiles implements TempFiles {
     this.writeLog.push(path);
   }
   async list(prefix: string): Promise<readonly string[]> {
-    if (this.failReads) throw new DOMException("refused", "NotReadableError");
+    if (chosen(this.failReads, `${this.directory}/${prefix}`))
+      throw new DOMException("refused", "NotReadableError");
     return [...this.files.keys()].filter((path) => path.startsWith(`${this.directory}/${prefix}`));
   }
   async remove(path: string): Promise<void> {
     this.files.delete(path);
     this.removeLog.push(path);
   }
-  text(path = "/tmp/pos_queue.json"): string | undefined {
+  text(path = queuePath): string | undefined {
     const bytes = this.files.get(path);
     return bytes === undefined ? undefined : new TextDecoder().decode(bytes);
   }
-  setText(text: string, path = "/tmp/pos_queue.json"): void {
+  setText(text: string, path = queuePath): void {
     this.files.set(path, utf8.encode(text));
   }
   /** The sales the journal still keeps, as JSON, oldest file first. */
@@ -230,13 +231,10 @@ export interface FakePorts extends TillPorts {
   readonly files: MemoryFiles;
   readonly messages: { show(m: FootMessage): ShownFootMessageHandle; shown: FootMessage[] };
   readonly host: {
-    invoke(
-      channel: string,
-      method: string,
-      args: Readonly<Record<string, string>>,
-    ): Promise<unknown>;
-    calls: { channel: string; method: string; args: Readonly<Record<string, string>> }[];
-    /** Rejects as a host with no handler does, or as one that needs the user's own tap. */
+    openSalesPage(url: string): Promise<"opened" | "tapNeeded">;
+    /** The addresses asked for. */
+    calls: string[];
+    /** Fails as a host that cannot open it, or answers as one that needs the user's own tap. */
     fails: false | "no handler" | "needs a tap";
   };
   readonly sheets: { openAddDebtSheet(): void; opened: number };
@@ -271,11 +269,11 @@ export function fakePorts(): FakePorts {
     host: {
       calls: [],
       fails: false,
-      invoke(channel, method, args) {
-        this.calls.push({ channel, method, args });
-        if (this.fails === "needs a tap") return Promise.reject(new UserTapNeeded("opening"));
+      openSalesPage(url) {
+        this.calls.push(url);
+        if (this.fails === "needs a tap") return Promise.resolve("tapNeeded");
         if (this.fails === "no handler") return Promise.reject(new Error("no handler"));
-        return Promise.resolve(null);
+        return Promise.resolve("opened");
       },
     },
     sheets: {

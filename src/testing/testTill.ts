@@ -8,7 +8,7 @@ export interface TestTill {
   readonly ports: FakePorts;
 }
 
-/** A till on fake ports; nothing starts until the test calls initState. */
+/** A till on fake ports; nothing starts until the test calls start. */
 export function makeTill(setUp?: (ports: FakePorts) => void): TestTill {
   const ports = fakePorts();
   setUp?.(ports);
@@ -23,6 +23,8 @@ export async function startedTill(
   options: {
     file?: string;
     online?: boolean;
+    /** The debt book's start-up answer, as JSON text. */
+    debts?: string;
     setUp?: (ports: FakePorts) => void;
   } = {},
 ): Promise<TestTill> {
@@ -30,15 +32,22 @@ export async function startedTill(
     if (options.file !== undefined) ports.files.setText(options.file);
     options.setUp?.(ports);
   });
-  till.state.initState();
+  till.state.start();
   await settle();
   const refresh = till.ports.http.last("GET", "/api/transactions");
   if (options.online === false) refresh.fail();
   else refresh.answer(200, "[]");
   await settle();
-  till.ports.http.last("GET", "/api/debts").answer(200, "[]");
+  till.ports.http.last("GET", "/api/debts").answer(200, options.debts ?? "[]");
   await settle();
   return till;
+}
+
+/** Has the till's reachability check answered 200 [], which brings it Online. */
+export async function comeOnline({ state, ports }: TestTill): Promise<void> {
+  const refresh = state.checkReachability();
+  ports.http.last("GET", "/api/transactions").answer(200, "[]");
+  await refresh;
 }
 
 /** The queue as JSON text, to compare with what was sent or stored. */
@@ -60,7 +69,7 @@ export async function tillReadingSlowly(file: string): Promise<TestTill & { open
     p.files.setText(file);
     p.files.readGate = new Promise((resolve) => (openGate = resolve));
   });
-  till.state.initState();
+  till.state.start();
   await settle();
   return { ...till, openGate };
 }

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { parseJson, type JsonValue } from "../core/api/json.ts";
-import { makeTill } from "../testing/testTill.ts";
+import { parseJson, stringifyJson, type JsonValue } from "../core/api/json.ts";
+import { settle } from "../testing/fakePorts.ts";
+import { startedTill } from "../testing/testTill.ts";
 import { DebtDrawerContent } from "./DebtDrawerContent.tsx";
 
 // jsdom lays nothing out; the list needs a viewport height to decide which rows exist.
@@ -28,9 +29,10 @@ const ben = parseJson(
   '{"id":"d2","date":"2026-12-18","member":"Ben","amount":90,"notes":"","paid":true}',
 );
 
-function drawer(debts: readonly JsonValue[], loading = false) {
-  const till = makeTill();
-  till.state.setState({ debts: debts, loadingDebts: loading });
+/** The drawer over a till whose debt book holds the debts; loading, with a fetch still unanswered. */
+async function drawer(debts: readonly JsonValue[], loading = false) {
+  const till = await startedTill({ debts: stringifyJson(debts) });
+  if (loading) void till.state.loadDebts();
   render(<DebtDrawerContent state={till.state} />);
   return till;
 }
@@ -51,8 +53,8 @@ describe("what fills the drawer below the header", () => {
     { name: "loading over known debts", debts: [ana, ben], loading: true, shows: "spinner" },
     { name: "loaded, none recorded", debts: [], loading: false, shows: "empty" },
     { name: "loaded with debts", debts: [ana, ben], loading: false, shows: "list" },
-  ])("$name: $shows", ({ debts, loading, shows }) => {
-    drawer(debts, loading);
+  ])("$name: $shows", async ({ debts, loading, shows }) => {
+    await drawer(debts, loading);
     expect(screen.queryByRole("progressbar", { name: "Loading debts" }) !== null).toBe(
       shows === "spinner",
     );
@@ -63,14 +65,17 @@ describe("what fills the drawer below the header", () => {
     expect(screen.getByRole("button", { name: "Add" })).toBeTruthy();
   });
 
-  it("follows the state as the load ends", () => {
-    const till = drawer([], true);
-    act(() => till.state.setState({ debts: [ana], loadingDebts: false }));
+  it("follows the state as the load ends", async () => {
+    const till = await drawer([], true);
+    await act(async () => {
+      till.ports.http.last("GET", "/api/debts").answer(200, stringifyJson([ana]));
+      await settle();
+    });
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(rows()).toHaveLength(1);
   });
 
-  it("builds only the rows in view of a very long list", () => {
+  it("builds only the rows in view of a very long list", async () => {
     const many = Array.from({ length: 100_000 }, (_, i) => ({
       id: `d${i}`,
       date: "2026-12-19",
@@ -79,7 +84,7 @@ describe("what fills the drawer below the header", () => {
       notes: "",
       paid: false,
     }));
-    drawer(many);
+    await drawer(many);
     const built = rows().length;
     expect(built).toBeGreaterThan(0);
     expect(built).toBeLessThan(40);
@@ -89,8 +94,8 @@ describe("what fills the drawer below the header", () => {
 });
 
 describe("a debt row", () => {
-  it("shows an open debt as open, with its parts spaced as given", () => {
-    drawer([ana]);
+  it("shows an open debt as open, with its parts spaced as given", async () => {
+    await drawer([ana]);
     const open = within(row(0));
     const title = open.getByText("Ana");
     expect(struck(title)).toBe(false);
@@ -102,8 +107,8 @@ describe("a debt row", () => {
     expect(style(subtitle).whiteSpace).toBe("pre-wrap");
   });
 
-  it("shows a paid debt struck through, marked Paid, with nothing to press", () => {
-    drawer([ben]);
+  it("shows a paid debt struck through, marked Paid, with nothing to press", async () => {
+    await drawer([ben]);
     const paid = within(row(0));
     const title = paid.getByText("Ben");
     expect(struck(title)).toBe(true);
@@ -113,15 +118,17 @@ describe("a debt row", () => {
     expect(paid.getByText((_, el) => el?.textContent === "90VT  •  2026-12-18")).toBeTruthy();
   });
 
-  it("pays the debt of the row pressed", () => {
-    const till = drawer([ben, ana, parseJson('{"id":"d3","member":"Cy","amount":5}')]);
+  it("pays the debt of the row pressed", async () => {
+    const till = await drawer([ben, ana, parseJson('{"id":"d3","member":"Cy","amount":5}')]);
+    const before = till.ports.http.requests.length;
     fireEvent.click(within(row(2)).getByRole("button", { name: "Pay" }));
-    expect(till.ports.http.requests.map((r) => `${r.request.method} ${r.request.url}`)).toEqual([
+    const sent = till.ports.http.requests.slice(before);
+    expect(sent.map((r) => `${r.request.method} ${r.request.url}`)).toEqual([
       "PUT https://till.test/api/debts/d3/pay",
     ]);
   });
 
-  it("draws records that keep to no format", () => {
+  it("draws records that keep to no format", async () => {
     const odd = [
       null,
       42,
@@ -132,7 +139,7 @@ describe("a debt row", () => {
       parseJson('{"member":5,"amount":"250","date":{"d":1},"notes":7,"paid":"true","id":9}'),
       parseJson('{"member":"","amount":12345678901234567890123,"paid":1}'),
     ];
-    drawer(odd);
+    await drawer(odd);
     expect(rows()).toHaveLength(odd.length);
     expect(screen.getAllByText("—")).toHaveLength(7);
     // None of them is settled: only true is.
@@ -141,24 +148,23 @@ describe("a debt row", () => {
     expect(row(7).textContent).toBe("12345678901234567890123VT  •  Pay");
   });
 
-  it("shows markup from the server as text", () => {
+  it("shows markup from the server as text", async () => {
     const hostile = "<img src=x onerror=alert(1)>";
-    drawer([{ id: "x", member: hostile, amount: 1, date: "<b>d</b>", notes: hostile }]);
+    await drawer([{ id: "x", member: hostile, amount: 1, date: "<b>d</b>", notes: hostile }]);
     expect(screen.getByText(hostile)).toBeTruthy();
     expect(document.querySelector("img, b")).toBeNull();
   });
 });
 
 describe("the header", () => {
-  it("refreshes the list and opens the add sheet", () => {
-    const till = drawer([ana]);
-    till.state.initState();
+  it("refreshes the list and opens the add sheet", async () => {
+    const till = await drawer([ana]);
     const before = till.ports.http.to("GET", "/api/debts").length;
     fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
     expect(till.ports.http.to("GET", "/api/debts").length).toBe(before + 1);
     fireEvent.click(screen.getByRole("button", { name: "Add" }));
     expect(till.ports.sheets.opened).toBe(1);
-    till.state.dispose();
+    till.state.stop();
   });
 });
 
@@ -168,12 +174,17 @@ describe("the rows' style rules", () => {
       (sheet.textContent ?? "").includes(".orvane-debt-item"),
     );
 
-  it("stay in the page while a refresh shows its spinner, and are not added again after it", () => {
-    const till = drawer([ana, ben]);
+  it("stay in the page while a refresh shows its spinner, and are not added again after it", async () => {
+    const till = await drawer([ana, ben]);
     const before = rowRules();
     expect(before.length).toBeGreaterThan(0);
-    act(() => till.state.setState({ loadingDebts: true }));
-    act(() => till.state.setState({ loadingDebts: false }));
+    fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    expect(screen.queryByRole("progressbar", { name: "Loading debts" })).not.toBeNull();
+    await act(async () => {
+      till.ports.http.last("GET", "/api/debts").answer(200, stringifyJson([ana, ben]));
+      await settle();
+    });
+    expect(rows()).toHaveLength(2);
     const after = rowRules();
     expect(after.length).toBe(before.length);
     expect(after.every((sheet, i) => sheet === before[i])).toBe(true);

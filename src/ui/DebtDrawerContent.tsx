@@ -151,7 +151,7 @@ const checkCircle = iconPath(
 );
 
 // One static style sheet for the rows: a fast scroll through a long book draws a screen of new
-// rows in every frame, and a styled component per element cost several frames.
+// rows in every frame, and a styled component per element would not fit in one.
 const rowStyles = {
   ".orvane-debt-rows": { position: "absolute", top: 0, left: 0, right: 0 },
   // As tall as the text needs, and never shorter than a row of one line each.
@@ -172,7 +172,7 @@ const rowStyles = {
     boxSizing: "border-box",
   },
   // The icons as shapes cut out of a coloured box: the list lays out a screen of new rows in
-  // every frame of a fast scroll, and an SVG element per row cost a fifth of that frame.
+  // every frame of a fast scroll, and an SVG element per row is a large share of that frame.
   ".orvane-debt-row .mark": {
     flex: "none",
     width: markSize,

@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from "react";
-import { pendingBannerText } from "../core/queue/queueMessages.ts";
+import { pendingBannerText } from "./pendingTexts.ts";
 import type { TillState } from "../core/tillState.ts";
 import { Icon } from "./icons.tsx";
 import { Spinner } from "./Spinner.tsx";

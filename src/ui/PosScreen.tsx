@@ -15,21 +15,21 @@ import { useBackCloses } from "./useBackCloses.ts";
 import { useOnceOpen } from "./useOnceOpen.ts";
 
 /**
- * Shows the state while mounted. The dispose is put off by a tick so that React's development
+ * Shows the state while mounted. The stop is put off by a tick so that React's development
  * remount, which runs the cleanup and the effect again at once, keeps the one running state.
  */
 function useShownState(state: TillState): void {
-  const pendingDispose = useRef<number | null>(null);
+  const pendingStop = useRef<number | null>(null);
   useEffect(() => {
-    if (pendingDispose.current !== null) {
-      window.clearTimeout(pendingDispose.current);
-      pendingDispose.current = null;
+    if (pendingStop.current !== null) {
+      window.clearTimeout(pendingStop.current);
+      pendingStop.current = null;
     }
-    state.initState();
+    state.start();
     return () => {
-      pendingDispose.current = window.setTimeout(() => {
-        pendingDispose.current = null;
-        state.dispose();
+      pendingStop.current = window.setTimeout(() => {
+        pendingStop.current = null;
+        state.stop();
       }, 0);
     };
   }, [state]);
@@ -42,7 +42,7 @@ function useShownState(state: TillState): void {
 export function PosScreen({ ports }: { ports: ScreenPorts }) {
   const [state] = useState(() => new TillState(ports));
   const [actions] = useState(() => ({
-    tap: (value: bigint) => state.addItem(value),
+    tap: (value: bigint) => state.tapPrice(value),
     buy: () => void state.buy(),
     reset: () => state.reset(),
     send: () => void state.sendPressed(),

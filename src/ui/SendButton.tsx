@@ -1,5 +1,5 @@
 import { memo } from "react";
-import { sendButtonText } from "../core/queue/queueMessages.ts";
+import { sendButtonText } from "./pendingTexts.ts";
 import type { TillState } from "../core/tillState.ts";
 import { Icon } from "./icons.tsx";
 import { Spinner } from "./Spinner.tsx";

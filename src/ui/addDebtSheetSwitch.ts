@@ -1,26 +1,24 @@
+import { ChangeListeners } from "../core/changeListeners.ts";
 import type { AddDebtSheetOpener } from "../core/ports.ts";
 
 /** Whether the add-debt sheet is open, for the screen to subscribe to. */
 export class AddDebtSheetSwitch implements AddDebtSheetOpener {
-  private open = false;
-  private readonly listeners = new Set<() => void>();
+  #open = false;
+  readonly #listeners = new ChangeListeners();
 
   openAddDebtSheet(): void {
-    this.set(true);
+    this.#set(true);
   }
 
-  readonly close = (): void => this.set(false);
+  readonly close = (): void => this.#set(false);
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.#listeners.subscribe;
 
-  readonly isOpen = (): boolean => this.open;
+  readonly isOpen = (): boolean => this.#open;
 
-  private set(open: boolean): void {
-    if (this.open === open) return;
-    this.open = open;
-    for (const listener of this.listeners) listener();
+  #set(open: boolean): void {
+    if (this.#open === open) return;
+    this.#open = open;
+    this.#listeners.tell();
   }
 }

@@ -40,7 +40,9 @@ const trueOffset = (debts: readonly DebtRecord[], row: number) =>
 const observers = new Set<FakeResizeObserver>();
 class FakeResizeObserver {
   readonly observed = new Set<Element>();
-  constructor(private readonly callback: () => void) {
+  readonly #callback: () => void;
+  constructor(callback: () => void) {
+    this.#callback = callback;
     observers.add(this);
   }
   observe(element: Element) {
@@ -51,7 +53,7 @@ class FakeResizeObserver {
     observers.delete(this);
   }
   fire() {
-    this.callback();
+    this.#callback();
   }
 }
 

@@ -121,7 +121,7 @@ function writeSlot(slot: Slot, index: number, record: DebtRecord): void {
 /**
  * Draws only the rows in view of scroller into content, straight into the DOM: a fast scroll
  * through a long book brings a screen of new rows in every frame, and drawing them through
- * React took half as long again as the browser's own work on them.
+ * React would add more work than the browser's own on them.
  *
  * The rows in view stand in order in one block moved to the first of them, so scrolling moves
  * one element, and a row that stays in view is left as it is. Rows are as tall as their text

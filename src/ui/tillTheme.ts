@@ -3,7 +3,7 @@ import { argb } from "./tillColors.ts";
 
 /**
  * The roles of Material's light tonal-spot scheme grown from the till's olive (seedColor), ARGB.
- * Written out rather than grown at start: the colour library was a tenth of the till's script.
+ * Written out rather than grown at start: the colour library would swell the till's script.
  * A test grows the scheme again and checks every role.
  */
 export const tillScheme = {

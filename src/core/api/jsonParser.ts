@@ -41,8 +41,8 @@ const isWhitespace = (code: number) =>
 /**
  * Reads JSON text a character at a time, keeping every number's digits, and refuses what
  * JSON.parse refuses. Unlike lossless-json's parse, it takes each string that has no escape as
- * one slice of the text: that parse builds strings a character at a time, and a book of
- * 100,000 debts read that way took six times the memory JSON.parse gives it.
+ * one slice of the text: that parse builds strings a character at a time, which holds a long
+ * debt book in far more memory than JSON.parse gives it.
  *
  * A key given twice keeps its last value, in the place of its first, as JSON.parse does.
  * Throws SyntaxError on text that is not JSON, and RangeError where it nests deeper than

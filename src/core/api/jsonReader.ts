@@ -79,7 +79,7 @@ const digitsOf = (quoted: string) => new LosslessNumber(quoted.slice(1));
  * says the text was quoted, and lists in `unkept`, in the text's order, the places of numbers
  * that may print other digits than they were sent with. Throws RangeError where the value
  * nests deeper than the exact reader reads. Each item is looked at in the loop, not in a call
- * of its own: most are strings, and the calls took half the walk's time.
+ * of its own: most are strings, and a call for each would dominate the walk.
  */
 function settleNumbers(
   container: JsonContainer,

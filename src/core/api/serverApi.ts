@@ -78,18 +78,22 @@ interface Limit {
 
 /** Every request the till makes to the back-office server. */
 export class ServerApi {
-  private readonly limits = new Set<Limit>();
-  private timer: TimerHandle | null = null;
-  private timerAt = Infinity;
+  readonly #limits = new Set<Limit>();
+  #timer: TimerHandle | null = null;
+  #timerAt = Infinity;
 
-  constructor(
-    private readonly serverBase: string,
-    private readonly transport: HttpTransport,
-    private readonly timers: Timers,
-  ) {}
+  readonly #serverBase: string;
+  readonly #transport: HttpTransport;
+  readonly #timers: Timers;
+
+  constructor(serverBase: string, transport: HttpTransport, timers: Timers) {
+    this.#serverBase = serverBase;
+    this.#transport = transport;
+    this.#timers = timers;
+  }
 
   getTransactions(): Promise<RequestOutcome> {
-    return this.sendPrepared(this.prepareList("/api/transactions", timeLimits.getTransactions));
+    return this.sendPrepared(this.#prepareList("/api/transactions", timeLimits.getTransactions));
   }
 
   postTransaction(sale: SaleRecord): Promise<RequestOutcome> {
@@ -101,15 +105,15 @@ export class ServerApi {
    * the next sale while the one before it is on its way. Its time limit starts when it is sent.
    */
   prepareTransaction(sale: SaleRecord): PreparedRequest {
-    return this.prepare("POST", "/api/transactions", sale, timeLimits.postTransaction);
+    return this.#prepare("POST", "/api/transactions", sale, timeLimits.postTransaction);
   }
 
   getDebts(): Promise<RequestOutcome> {
-    return this.sendPrepared(this.prepareList("/api/debts", timeLimits.getDebts));
+    return this.sendPrepared(this.#prepareList("/api/debts", timeLimits.getDebts));
   }
 
   postDebt(date: string, member: string, amount: bigint, notes: string): Promise<RequestOutcome> {
-    return this.send(
+    return this.#send(
       "POST",
       "/api/debts",
       makeNewDebt(date, member, amount, notes),
@@ -120,19 +124,24 @@ export class ServerApi {
   payDebt(id: string, paidDate: string): Promise<RequestOutcome> {
     const segment = encodePathSegment(id);
     if (segment === null) return Promise.resolve({ kind: "failed", reason: "unsendable" });
-    return this.send("PUT", `/api/debts/${segment}/pay`, makePayment(paidDate), timeLimits.payDebt);
+    return this.#send(
+      "PUT",
+      `/api/debts/${segment}/pay`,
+      makePayment(paidDate),
+      timeLimits.payDebt,
+    );
   }
 
-  private send(
+  #send(
     method: HttpRequest["method"],
     path: string,
     body: JsonObject | undefined,
     limitMs: number,
   ): Promise<RequestOutcome> {
-    return this.sendPrepared(this.prepare(method, path, body, limitMs));
+    return this.sendPrepared(this.#prepare(method, path, body, limitMs));
   }
 
-  private prepare(
+  #prepare(
     method: HttpRequest["method"],
     path: string,
     body: JsonObject | undefined,
@@ -141,10 +150,10 @@ export class ServerApi {
     try {
       const request: HttpRequest =
         body === undefined
-          ? { method, url: this.serverBase + path, headers: {} }
+          ? { method, url: this.#serverBase + path, headers: {} }
           : {
               method,
-              url: this.serverBase + path,
+              url: this.#serverBase + path,
               headers: { "Content-Type": "application/json" },
               body: utf8.encode(stringifyJson(body)),
             };
@@ -155,8 +164,8 @@ export class ServerApi {
   }
 
   /** A list asked for again and again, mostly unchanged: its copy may be revalidated. */
-  private prepareList(path: string, limitMs: number): PreparedRequest {
-    const { request } = this.prepare("GET", path, undefined, limitMs);
+  #prepareList(path: string, limitMs: number): PreparedRequest {
+    const { request } = this.#prepare("GET", path, undefined, limitMs);
     return { request: request && { ...request, revalidate: true }, limitMs };
   }
 
@@ -168,20 +177,20 @@ export class ServerApi {
       const settle = (outcome: RequestOutcome): void => {
         if (done) return;
         done = true;
-        this.limits.delete(limit);
+        this.#limits.delete(limit);
         resolve(outcome);
       };
       const limit: Limit = {
-        at: this.timers.now() + limitMs,
+        at: this.#timers.now() + limitMs,
         expire: () => {
           controller.abort();
           settle({ kind: "failed", reason: "timeout" });
         },
       };
-      this.watch(limit);
+      this.#watch(limit);
       let answered: Promise<HttpAnswer>;
       try {
-        answered = this.transport.send(request, controller.signal);
+        answered = this.#transport.send(request, controller.signal);
       } catch {
         settle({ kind: "failed", reason: "connection" });
         return;
@@ -194,33 +203,33 @@ export class ServerApi {
   }
 
   /**
-   * One timer watches every limit under way, set for the earliest. A sync pass sends a thousand
-   * requests one after another, and setting and clearing a timer for each was a good part of
-   * the till's own time per request.
+   * One timer watches every limit under way, set for the earliest: a sync pass sends its
+   * requests one after another, and a timer set and cleared for each would cost it more than
+   * the rest of its own work per request.
    */
-  private watch(limit: Limit): void {
-    this.limits.add(limit);
-    if (limit.at < this.timerAt) this.arm(limit.at);
+  #watch(limit: Limit): void {
+    this.#limits.add(limit);
+    if (limit.at < this.#timerAt) this.#arm(limit.at);
   }
 
-  private arm(at: number): void {
-    if (this.timer !== null) this.timers.clearTimeout(this.timer);
-    this.timerAt = at;
-    this.timer = this.timers.setTimeout(
-      () => this.expireDue(),
-      Math.max(0, at - this.timers.now()),
+  #arm(at: number): void {
+    if (this.#timer !== null) this.#timers.clearTimeout(this.#timer);
+    this.#timerAt = at;
+    this.#timer = this.#timers.setTimeout(
+      () => this.#expireDue(),
+      Math.max(0, at - this.#timers.now()),
     );
   }
 
-  private expireDue(): void {
-    this.timer = null;
-    this.timerAt = Infinity;
-    const now = this.timers.now();
+  #expireDue(): void {
+    this.#timer = null;
+    this.#timerAt = Infinity;
+    const now = this.#timers.now();
     let next = Infinity;
-    for (const limit of [...this.limits]) {
+    for (const limit of [...this.#limits]) {
       if (limit.at <= now) limit.expire();
       else next = Math.min(next, limit.at);
     }
-    if (next !== Infinity) this.arm(next);
+    if (next !== Infinity) this.#arm(next);
   }
 }

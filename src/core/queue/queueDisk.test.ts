@@ -2,15 +2,14 @@ import { describe, expect, it } from "vitest";
 import { settle } from "../../testing/fakePorts.ts";
 import { makeTill, queueText, startedTill, tillReadingSlowly } from "../../testing/testTill.ts";
 import type { TillState } from "../tillState.ts";
-import { isQueueFile, MemoryFiles, type FakePorts } from "../../testing/fakePorts.ts";
+import { isQueueFile, MemoryFiles, queuePath, type FakePorts } from "../../testing/fakePorts.ts";
 import { QueueStore } from "./queueStore.ts";
 
-const queuePath = "/tmp/pos_queue.json";
 const sale = '{"id":"old","date":"2026-12-18","time":"20:00","amount":100,"note":""}';
 
 /** A BUY of the amount that the server does not take. */
 async function failedBuy(state: TillState, ports: FakePorts, amount: bigint) {
-  state.addItem(amount);
+  state.tapPrice(amount);
   const buying = state.buy();
   ports.http.last("POST", "/api/transactions").fail();
   await buying;
@@ -82,7 +81,7 @@ describe("queueing sales the server did not take", () => {
     ports.files.holdWrites = isQueueFile;
     // A BUY's write is under way when its POST fails and then a manual send ends: both saves
     // wait behind it, and the later one wins.
-    state.addItem(100n);
+    state.tapPrice(100n);
     const buying = state.buy();
     ports.http.last("POST", "/api/transactions").fail();
     await settle();
@@ -169,7 +168,7 @@ describe("reading the queue file at start", () => {
         else if (bytes !== null) p.files.files.set(queuePath, bytes);
       });
       const original = ports.files.files.get(queuePath);
-      state.initState();
+      state.start();
       await settle();
       expect(state.queue).toEqual([]);
       expect(ports.files.files.get(queuePath)).toBe(original);
@@ -179,7 +178,7 @@ describe("reading the queue file at start", () => {
       expect(ports.messages.shown).toHaveLength(1);
       expect(ports.files.text()).toBe(queueText(state));
       const aside = [...ports.files.files.keys()].filter((p) =>
-        p.startsWith("/tmp/pos_queue.json.unreadable-"),
+        p.startsWith(`${queuePath}.unreadable-`),
       );
       if (original === undefined) expect(aside).toEqual([]);
       else {
@@ -207,7 +206,7 @@ describe("reading the queue file at start", () => {
 
   it("keeps a sale queued before the read has ended, after the file's records, in memory and on disk", async () => {
     const { state, ports, openGate } = await tillReadingSlowly(`[${record}]`);
-    state.addItem(300n);
+    state.tapPrice(300n);
     const buying = state.buy();
     ports.http.last("POST", "/api/transactions").answer(503);
     await settle();
@@ -229,7 +228,7 @@ describe("a sale on its way to the server", () => {
 
   it("is in a journal file of its own from the tap, and leaves it once the server takes it", async () => {
     const { state, ports } = await startedTill();
-    state.addItem(300n);
+    state.tapPrice(300n);
     const buying = state.buy();
     // Before anything else ran: no await lies between the tap and the write.
     const post = ports.http.last("POST", "/api/transactions");
@@ -246,7 +245,7 @@ describe("a sale on its way to the server", () => {
   it("leaves its journal file once the queue file holds it, and not before", async () => {
     const { state, ports } = await startedTill({ online: false });
     ports.files.holdWrites = isQueueFile;
-    state.addItem(300n);
+    state.tapPrice(300n);
     const buying = state.buy();
     ports.http.last("POST", "/api/transactions").fail();
     await settle();
@@ -260,14 +259,14 @@ describe("a sale on its way to the server", () => {
 
   it("is pending at the next start when the browser died before the answer came", async () => {
     const first = await startedTill({ file: `[${record}]` });
-    first.state.addItem(300n);
+    first.state.tapPrice(300n);
     void first.state.buy();
     const posted = first.ports.http.last("POST", "/api/transactions").bodyText;
     const { state, ports } = makeTill((p) => {
       for (const [path, bytes] of first.ports.files.files) p.files.files.set(path, bytes);
       p.clockTime = new Date(2026, 11, 19, 21, 30);
     });
-    state.initState();
+    state.start();
     await settle();
     expect(queueText(state)).toBe(`[${record},${posted}]`);
     // Folded into the queue file, and its journal file gone.
@@ -285,7 +284,7 @@ describe("a sale on its way to the server", () => {
         "/tmp/pos_queue.json.pending-mxu90000.1",
       );
     });
-    state.initState();
+    state.start();
     await settle();
     expect(queueText(state)).toBe(`[${record},${k2}]`);
     expect(ports.files.journal()).toEqual([]);
@@ -294,7 +293,7 @@ describe("a sale on its way to the server", () => {
 
   it("accepted before the start-up read ends, leaves the file's records in the file", async () => {
     const { state, ports, openGate } = await tillReadingSlowly(`[${record}]`);
-    state.addItem(300n);
+    state.tapPrice(300n);
     void state.buy();
     ports.http.last("POST", "/api/transactions").answer(201);
     await settle();
@@ -315,7 +314,7 @@ describe("a queue file that cannot be read", () => {
 
   it("is never written over: the sales go to their journal files and are shown as saved", async () => {
     const { state, ports } = refusedAtStart();
-    state.initState();
+    state.start();
     await settle();
     ports.http.last("GET", "/api/transactions").fail();
     await settle();
@@ -333,7 +332,7 @@ describe("a queue file that cannot be read", () => {
 
   it("is read again at the next tick, with its records first, and the journal folded in", async () => {
     const { state, ports } = refusedAtStart();
-    state.initState();
+    state.start();
     await settle();
     ports.http.last("GET", "/api/transactions").fail();
     await settle();
@@ -348,7 +347,7 @@ describe("a queue file that cannot be read", () => {
 
   it("is read again at the next save, before that save is written", async () => {
     const { state, ports } = refusedAtStart();
-    state.initState();
+    state.start();
     await settle();
     ports.http.last("GET", "/api/transactions").fail();
     await settle();
@@ -364,7 +363,7 @@ describe("a queue file that cannot be read", () => {
       p.files.setText(twoSales);
       p.files.failReads = true;
     });
-    state.initState();
+    state.start();
     await settle();
     ports.http.last("GET", "/api/transactions").answer(200, "[]");
     await settle();
@@ -399,9 +398,23 @@ describe("a queue file that cannot be read", () => {
     ]);
   });
 
+  it("leaves sales unread when the file alone refuses, the journal read well", async () => {
+    const { state, ports } = makeTill((p) => {
+      p.files.setText(twoSales);
+      p.files.failReads = isQueueFile;
+    });
+    state.start();
+    await settle();
+    expect(state.queueUnread).toBe(true);
+    ports.files.failReads = false;
+    await ports.timers.advance(30_000);
+    expect(state.queueUnread).toBe(false);
+    expect(state.queue).toHaveLength(2);
+  });
+
   it("is merged with the journal at the next start that can read it", async () => {
     const first = refusedAtStart();
-    first.state.initState();
+    first.state.start();
     await settle();
     first.ports.http.last("GET", "/api/transactions").fail();
     await settle();
@@ -410,7 +423,7 @@ describe("a queue file that cannot be read", () => {
       for (const [path, bytes] of first.ports.files.files) p.files.files.set(path, bytes);
       p.clockTime = new Date(2026, 11, 19, 21, 30);
     });
-    state.initState();
+    state.start();
     await settle();
     expect(state.queue.map((r) => String(r["amount"]))).toEqual(["1500", "100"]);
     expect(ports.files.text()).toBe(queueText(state));

@@ -20,7 +20,6 @@ export interface QueueHolder {
 export class QueueDisk {
   readonly #store: QueueStore;
   readonly #journal: SaleJournal;
-  #fileUnread = true;
   #journalUnread = true;
   #reading: Promise<void> | null = null;
   #savedBeforeRead = false;
@@ -36,14 +35,18 @@ export class QueueDisk {
     this.#journal = new SaleJournal(files, uniqueName());
   }
 
-  /** Whether something is still to be read or written, for the next tick to try again. */
-  get needsRetry(): boolean {
-    return this.unread || this.#unsaved;
+  /** Reads or writes again what is still to be read or written; the tick's retry. */
+  retry(): void {
+    if (this.unread || this.#unsaved) void this.save(this.#holder.current());
   }
 
   /** Whether the phone may hold sales not read yet: before the first read ends, or after a failed one. */
   get unread(): boolean {
     return this.#fileUnread || this.#journalUnread;
+  }
+
+  get #fileUnread(): boolean {
+    return this.#store.status !== "open";
   }
 
   /** Whether a read has ended and left sales the phone may hold unread. */
@@ -57,7 +60,7 @@ export class QueueDisk {
   }
 
   /** The server has these: nothing on the phone need hold them. */
-  sent(sales: Iterable<SaleRecord>): void {
+  forgetSent(sales: Iterable<SaleRecord>): void {
     this.#journal.forget(sales);
   }
 
@@ -103,10 +106,11 @@ export class QueueDisk {
       this.#fileUnread ? this.#store.load() : null,
       this.#journalUnread ? this.#journal.readEarlier() : null,
     ]);
-    if (file !== null && file.kind !== "refused") this.#fileUnread = false;
     if (earlier !== null) this.#journalUnread = false;
-    if (this.#readFailed !== this.unread) {
-      this.#readFailed = this.unread;
+    // The file, if read well, opens for writes only once its records are installed below.
+    const leftUnread = this.#store.status === "refused" || this.#journalUnread;
+    if (this.#readFailed !== leftUnread) {
+      this.#readFailed = leftUnread;
       this.#holder.unreadChanged(this.#readFailed);
     }
     const fromJournal = earlier ?? [];
@@ -117,7 +121,7 @@ export class QueueDisk {
     ]);
     this.#journal.forget(alreadyInFile);
     if (queue.length !== current.length || alreadyInFile.length > 0) this.#holder.install(queue);
-    if (this.#fileUnread) return;
+    if (this.#store.status === "refused") return;
     const mustWrite = this.#savedBeforeRead || fromJournal.length > 0 || current.length > 0;
     this.#savedBeforeRead = false;
     if (!mustWrite) {

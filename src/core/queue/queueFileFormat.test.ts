@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LosslessNumber } from "lossless-json";
 import type { SaleRecord } from "../api/records.ts";
-import { MemoryFiles } from "../../testing/fakePorts.ts";
+import { MemoryFiles, queuePath } from "../../testing/fakePorts.ts";
 import { encodeQueue, extendEncodedQueue } from "./queueFileFormat.ts";
 import { QueueStore } from "./queueStore.ts";
 
@@ -75,7 +75,7 @@ describe("saving the list the file already has, or is being given", () => {
     files.heldWrites.splice(0).forEach((write) => write.release());
     await Promise.all([first, again]);
     await store.save([...list]);
-    expect(files.writeLog).toEqual(["/tmp/pos_queue.json"]);
+    expect(files.writeLog).toEqual([queuePath]);
     expect(files.text()).toBe(text(encodeQueue(list)));
   });
 

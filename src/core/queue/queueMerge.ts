@@ -39,17 +39,15 @@ export function mergeAfterLoad(
 }
 
 /**
- * The queue at the end of a sync pass: the queue as it stands now, less the snapshot's records
- * that were sent. So what was read from the file during the pass keeps its place before the
- * snapshot's failures, and what was queued during the pass its place after them. Records are told
- * apart by identity, as the same object may be sent twice.
+ * The queue at the end of a sync pass: the queue as it stands now, less the records the pass
+ * sent. So what was read from the file during the pass keeps its place before the pass's
+ * failures, and what was queued during the pass its place after them. Records are told apart
+ * by identity, as the same object may be sent twice.
  */
 export function mergeAfterSync(
-  snapshot: readonly SaleRecord[],
-  failures: readonly SaleRecord[],
+  sent: readonly SaleRecord[],
   current: readonly SaleRecord[],
 ): readonly SaleRecord[] {
-  const failed = new Set(failures);
-  const sent = new Set(snapshot.filter((record) => !failed.has(record)));
-  return current.filter((record) => !sent.has(record));
+  const gone = new Set(sent);
+  return current.filter((record) => !gone.has(record));
 }

@@ -12,6 +12,12 @@ export type QueueFileRead =
   /** The read itself failed: what the file holds is not known, so nothing may replace it. */
   | { readonly kind: "refused" };
 
+/**
+ * Where the file stands: not read yet; being read, or read and its records not yet installed;
+ * read and open for writes; or its last read failed, so it is still to be read before any write.
+ */
+export type QueueFileStatus = "unread" | "reading" | "open" | "refused";
+
 /** Settles a save: whether the file now holds its list, or a later one. */
 type Settle = (written: boolean) => void;
 
@@ -21,34 +27,36 @@ type Settle = (written: boolean) => void;
  * neither a sale queued early nor a file that could not be read is overwritten unread.
  */
 export class QueueStore {
-  private latest: Uint8Array | null = null;
-  private waiting: Settle[] = [];
+  #latest: Uint8Array | null = null;
+  #waiting: Settle[] = [];
   /** The bytes being written, and the saves that asked for those very bytes meanwhile. */
-  private writing: Uint8Array | null = null;
-  private joined: Settle[] = [];
+  #writing: Uint8Array | null = null;
+  #joined: Settle[] = [];
   /** The bytes the file is known to hold: the last write that ended well. */
-  private written: Uint8Array | null = null;
-  private access: "unread" | "open" | "refused" = "unread";
+  #written: Uint8Array | null = null;
+  #current: QueueFileStatus = "unread";
   /** Bytes of a file that could not be read, still to be kept aside before it is overwritten. */
-  private unreadable: Uint8Array | null = null;
+  #unreadable: Uint8Array | null = null;
   /**
    * The last list encoded and its bytes. A sale appends to the queue, and the queue may hold
    * a hundred thousand: a list that only adds to this one is encoded by its new records alone.
    */
-  private encoded: { records: readonly SaleRecord[]; bytes: Uint8Array } | null = null;
+  #encoded: { records: readonly SaleRecord[]; bytes: Uint8Array } | null = null;
 
-  constructor(
-    private readonly files: TempFiles,
-    private readonly uniqueSuffix: () => string,
-  ) {}
+  readonly #files: TempFiles;
+  readonly #uniqueSuffix: () => string;
 
-  get path(): string {
-    return `${this.files.directory}/${queueFileName}`;
+  constructor(files: TempFiles, uniqueSuffix: () => string) {
+    this.#files = files;
+    this.#uniqueSuffix = uniqueSuffix;
   }
 
-  /** Whether the last read failed, so that the file is still to be read before any write. */
-  get refused(): boolean {
-    return this.access === "refused";
+  get path(): string {
+    return `${this.#files.directory}/${queueFileName}`;
+  }
+
+  get status(): QueueFileStatus {
+    return this.#current;
   }
 
   /**
@@ -57,32 +65,33 @@ export class QueueStore {
    */
   async load(): Promise<QueueFileRead> {
     let bytes: Uint8Array | null;
+    this.#current = "reading";
     try {
       const path = this.path;
-      bytes = (await this.files.exists(path)) ? await this.files.readWhole(path) : null;
+      bytes = (await this.#files.exists(path)) ? await this.#files.readWhole(path) : null;
     } catch {
-      this.refuse();
+      this.#refuse();
       return { kind: "refused" };
     }
     if (bytes === null) return { kind: "absent" };
     const decoded = decodeQueue(bytes);
     if (decoded.readable) return { kind: "read", records: decoded.records };
-    this.unreadable = bytes;
+    this.#unreadable = bytes;
     return { kind: "absent" };
   }
 
   /** Lets writes start; called once a read has ended well and its records are installed. */
   openForWrites(): void {
-    this.access = "open";
-    this.pump();
+    this.#current = "open";
+    this.#pump();
   }
 
-  private refuse(): void {
-    this.access = "refused";
-    const settled = [...this.waiting, ...this.joined];
-    this.waiting = [];
-    this.joined = [];
-    this.latest = null;
+  #refuse(): void {
+    this.#current = "refused";
+    const settled = [...this.#waiting, ...this.#joined];
+    this.#waiting = [];
+    this.#joined = [];
+    this.#latest = null;
     for (const settle of settled) settle(false);
   }
 
@@ -91,76 +100,76 @@ export class QueueStore {
    * or may not be made (false).
    */
   save(records: readonly SaleRecord[]): Promise<boolean> {
-    if (this.access === "refused") return Promise.resolve(false);
+    if (this.#current === "refused") return Promise.resolve(false);
     let bytes: Uint8Array;
     try {
-      bytes = this.encode(records);
+      bytes = this.#encode(records);
     } catch {
       return Promise.resolve(false);
     }
     // The same list again (a BUY's sale is written at once, and again once its POST has
     // failed): the bytes on their way to the file, or already there, need no second write.
-    if (bytes === this.writing) {
-      this.joined.push(...this.waiting);
-      this.waiting = [];
-      this.latest = null;
-      return new Promise<boolean>((resolve) => this.joined.push(resolve));
+    if (bytes === this.#writing) {
+      this.#joined.push(...this.#waiting);
+      this.#waiting = [];
+      this.#latest = null;
+      return new Promise<boolean>((resolve) => this.#joined.push(resolve));
     }
-    if (bytes === this.written && this.writing === null) return Promise.resolve(true);
-    this.latest = bytes;
-    const done = new Promise<boolean>((resolve) => this.waiting.push(resolve));
-    this.pump();
+    if (bytes === this.#written && this.#writing === null) return Promise.resolve(true);
+    this.#latest = bytes;
+    const done = new Promise<boolean>((resolve) => this.#waiting.push(resolve));
+    this.#pump();
     return done;
   }
 
-  private encode(records: readonly SaleRecord[]): Uint8Array {
-    const last = this.encoded;
+  #encode(records: readonly SaleRecord[]): Uint8Array {
+    const last = this.#encoded;
     const bytes =
       last !== null && startsWith(records, last.records)
         ? extendEncodedQueue(last.bytes, records.slice(last.records.length))
         : encodeQueue(records);
-    this.encoded = { records, bytes };
+    this.#encoded = { records, bytes };
     return bytes;
   }
 
-  private pump(): void {
-    if (this.writing !== null || this.access !== "open" || this.latest === null) return;
-    const bytes = this.latest;
-    const settled = this.waiting;
-    this.latest = null;
-    this.waiting = [];
-    this.writing = bytes;
-    void this.write(bytes).then((ok) => {
-      this.writing = null;
-      this.written = ok ? bytes : null;
-      const joined = this.joined;
-      this.joined = [];
+  #pump(): void {
+    if (this.#writing !== null || this.#current !== "open" || this.#latest === null) return;
+    const bytes = this.#latest;
+    const settled = this.#waiting;
+    this.#latest = null;
+    this.#waiting = [];
+    this.#writing = bytes;
+    void this.#write(bytes).then((ok) => {
+      this.#writing = null;
+      this.#written = ok ? bytes : null;
+      const joined = this.#joined;
+      this.#joined = [];
       if (ok) {
         for (const settle of [...settled, ...joined]) settle(true);
-      } else if (this.latest !== null) {
+      } else if (this.#latest !== null) {
         // A later list is on its way, and its write settles these too.
-        this.waiting.push(...settled, ...joined);
+        this.#waiting.push(...settled, ...joined);
       } else {
         for (const settle of settled) settle(false);
         if (joined.length > 0) {
           // Asked for again while failing: one more try, as a save of its own would have had.
-          this.latest = bytes;
-          this.waiting.push(...joined);
+          this.#latest = bytes;
+          this.#waiting.push(...joined);
         }
       }
-      this.pump();
+      this.#pump();
     });
   }
 
   /** Whether the file now holds the bytes. */
-  private async write(bytes: Uint8Array): Promise<boolean> {
+  async #write(bytes: Uint8Array): Promise<boolean> {
     try {
-      if (this.unreadable !== null) {
-        const aside = `${this.files.directory}/${unreadablePrefix}${this.uniqueSuffix()}`;
-        await this.files.writeWhole(aside, this.unreadable);
-        this.unreadable = null;
+      if (this.#unreadable !== null) {
+        const aside = `${this.#files.directory}/${unreadablePrefix}${this.#uniqueSuffix()}`;
+        await this.#files.writeWhole(aside, this.#unreadable);
+        this.#unreadable = null;
       }
-      await this.files.writeWhole(this.path, bytes);
+      await this.#files.writeWhole(this.path, bytes);
       return true;
     } catch {
       // A failed write leaves the file as it was; the next save brings it up to date.

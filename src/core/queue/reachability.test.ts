@@ -16,9 +16,8 @@ describe("reachability refresh", () => {
     { answer: "a redirect", from: true, to: true },
     { answer: "a redirect", from: false, to: false },
   ] as const)("answer $answer turns $from into $to", async ({ answer, from, to }) => {
-    const { state, ports } = await startedTill();
-    state.setState({ online: from });
-    const refresh = state.loadTodayTill();
+    const { state, ports } = await startedTill({ online: from });
+    const refresh = state.checkReachability();
     const get = ports.http.last("GET", "/api/transactions");
     if (answer === "a redirect") get.answerRedirect();
     else get.answer(answer[0], answer[1]);
@@ -26,27 +25,38 @@ describe("reachability refresh", () => {
     expect(state.online).toBe(to);
   });
 
-  it("reads a body without charset by its type, and honours a named charset", async () => {
-    const cases: [string | null, Uint8Array, boolean][] = [
-      ["application/json", new TextEncoder().encode('["é"]'), true],
-      ["text/plain", new Uint8Array([0x5b, 0x22, 0xe9, 0x22, 0x5d]), true],
-      ["text/plain; charset=utf-8", new Uint8Array([0x5b, 0x22, 0xe9, 0x22, 0x5d]), false],
-      [null, new Uint8Array([0x5b, 0x5d]), true],
-      ["application/json; charset=x-unheard-of", new Uint8Array([0x5b, 0x5d]), false],
-    ];
-    for (const [contentType, body, online] of cases) {
-      const { state, ports } = await startedTill();
-      state.setState({ online: !online });
-      const refresh = state.loadTodayTill();
+  it.each([
+    { contentType: "application/json", body: new TextEncoder().encode('["é"]'), online: true },
+    {
+      contentType: "text/plain",
+      body: new Uint8Array([0x5b, 0x22, 0xe9, 0x22, 0x5d]),
+      online: true,
+    },
+    {
+      contentType: "text/plain; charset=utf-8",
+      body: new Uint8Array([0x5b, 0x22, 0xe9, 0x22, 0x5d]),
+      online: false,
+    },
+    { contentType: null, body: new Uint8Array([0x5b, 0x5d]), online: true },
+    {
+      contentType: "application/json; charset=x-unheard-of",
+      body: new Uint8Array([0x5b, 0x5d]),
+      online: false,
+    },
+  ])(
+    "reads a body without charset by its type, and honours a named charset: $contentType",
+    async ({ contentType, body, online }) => {
+      const { state, ports } = await startedTill({ online: !online });
+      const refresh = state.checkReachability();
       ports.http.last("GET", "/api/transactions").answer(200, body, contentType);
       await refresh;
-      expect(state.online, `${contentType}`).toBe(online);
-    }
-  });
+      expect(state.online).toBe(online);
+    },
+  );
 
   it("goes Offline when no whole answer has come within 6 s", async () => {
     const { state, ports } = await startedTill();
-    const refresh = state.loadTodayTill();
+    const refresh = state.checkReachability();
     await ports.timers.advance(5_999);
     expect(state.online).toBe(true);
     await ports.timers.advance(1);
@@ -56,8 +66,8 @@ describe("reachability refresh", () => {
 
   it("lets the refresh that ends last decide", async () => {
     const { state, ports } = await startedTill();
-    void state.loadTodayTill();
-    void state.loadTodayTill();
+    void state.checkReachability();
+    void state.checkReachability();
     const [first, second] = ports.http.to("GET", "/api/transactions").slice(-2);
     second?.answer(200, "[]");
     await settle();

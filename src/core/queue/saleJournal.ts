@@ -18,59 +18,62 @@ const lineOf = (line: Line): Uint8Array => utf8.encode(`${stringifyJson(line)}\n
  * journal file does not, so a browser that dies just after the tap cannot take the sale with it.
  */
 export class SaleJournal {
-  private readonly path: string;
-  private next = 1;
+  readonly #path: string;
+  #next = 1;
   /** This run's sales not yet forgotten, and whether each reached the disk. */
-  private readonly kept = new Map<SaleRecord, { n: number; written: Promise<boolean> }>();
+  readonly #kept = new Map<SaleRecord, { n: number; written: Promise<boolean> }>();
   /** Sales that earlier runs left, by the file they are in; a file goes once all are forgotten. */
-  private readonly earlier = new Map<SaleRecord, string>();
-  private earlierLeft = new Map<string, number>();
-  private appends: Promise<unknown> = Promise.resolve();
+  readonly #earlier = new Map<SaleRecord, string>();
+  #earlierLeft = new Map<string, number>();
+  #appends: Promise<unknown> = Promise.resolve();
+
+  readonly #files: TempFiles;
 
   constructor(
-    private readonly files: TempFiles,
+    files: TempFiles,
     /** Names this run's file, sorting after every earlier run's. */
     stamp: string,
   ) {
-    this.path = `${files.directory}/${journalPrefix}${stamp}`;
+    this.#files = files;
+    this.#path = `${files.directory}/${journalPrefix}${stamp}`;
   }
 
   /** Starts writing the sale at once, before any other work can run. */
   keep(sale: SaleRecord): void {
-    const n = this.next++;
-    const written = this.add({ n, sale });
-    this.kept.set(sale, { n, written });
+    const n = this.#next++;
+    const written = this.#add({ n, sale });
+    this.#kept.set(sale, { n, written });
   }
 
   /** Whether the sale is on disk in the journal. */
   async holds(sale: SaleRecord): Promise<boolean> {
-    return (await this.kept.get(sale)?.written) ?? false;
+    return (await this.#kept.get(sale)?.written) ?? false;
   }
 
   /** The queue file or the server holds these now: the journal need not keep them. */
   forget(sales: Iterable<SaleRecord>): void {
     const done: number[] = [];
     for (const sale of sales) {
-      const own = this.kept.get(sale);
+      const own = this.#kept.get(sale);
       if (own !== undefined) {
-        this.kept.delete(sale);
+        this.#kept.delete(sale);
         done.push(own.n);
         continue;
       }
-      const path = this.earlier.get(sale);
+      const path = this.#earlier.get(sale);
       if (path === undefined) continue;
-      this.earlier.delete(sale);
-      const left = (this.earlierLeft.get(path) ?? 1) - 1;
-      this.earlierLeft.set(path, left);
+      this.#earlier.delete(sale);
+      const left = (this.#earlierLeft.get(path) ?? 1) - 1;
+      this.#earlierLeft.set(path, left);
       if (left === 0) {
-        this.earlierLeft.delete(path);
-        void this.files.remove(path).catch(() => undefined);
+        this.#earlierLeft.delete(path);
+        void this.#files.remove(path).catch(() => undefined);
       }
     }
     if (done.length === 0) return;
     // Emptied when nothing is left in it, so it stays short; marked done otherwise.
-    if (this.kept.size === 0) void this.clear();
-    else void this.add({ done });
+    if (this.#kept.size === 0) void this.#clear();
+    else void this.#add({ done });
   }
 
   /**
@@ -81,11 +84,11 @@ export class SaleJournal {
     let paths: readonly string[];
     const texts: string[] = [];
     try {
-      paths = [...(await this.files.list(journalPrefix))]
-        .filter((path) => path !== this.path && !this.earlierLeft.has(path))
+      paths = [...(await this.#files.list(journalPrefix))]
+        .filter((path) => path !== this.#path && !this.#earlierLeft.has(path))
         .sort();
       for (const path of paths) {
-        texts.push(new TextDecoder().decode(await this.files.readWhole(path)));
+        texts.push(new TextDecoder().decode(await this.#files.readWhole(path)));
       }
     } catch {
       return null;
@@ -94,38 +97,38 @@ export class SaleJournal {
     for (const [i, path] of paths.entries()) {
       const left = liveSales(texts[i] ?? "");
       if (left.length === 0) {
-        void this.files.remove(path).catch(() => undefined);
+        void this.#files.remove(path).catch(() => undefined);
         continue;
       }
-      this.earlierLeft.set(path, left.length);
-      for (const sale of left) this.earlier.set(sale, path);
+      this.#earlierLeft.set(path, left.length);
+      for (const sale of left) this.#earlier.set(sale, path);
       sales.push(...left);
     }
     return sales;
   }
 
   /** One line more, after those before it; true once it is on disk. */
-  private add(line: Line): Promise<boolean> {
+  #add(line: Line): Promise<boolean> {
     let bytes: Uint8Array;
     try {
       bytes = lineOf(line);
     } catch {
       return Promise.resolve(false);
     }
-    const path = this.path;
+    const path = this.#path;
     // Started now, not behind the one before: the file's own writes keep their order.
-    const written = this.files.append(path, bytes).then(
+    const written = this.#files.append(path, bytes).then(
       () => true,
       () => false,
     );
-    this.appends = written;
+    this.#appends = written;
     return written;
   }
 
-  private async clear(): Promise<void> {
-    await this.appends;
-    if (this.kept.size > 0) return;
-    await this.files.writeWhole(this.path, new Uint8Array()).catch(() => undefined);
+  async #clear(): Promise<void> {
+    await this.#appends;
+    if (this.#kept.size > 0) return;
+    await this.#files.writeWhole(this.#path, new Uint8Array()).catch(() => undefined);
   }
 }
 

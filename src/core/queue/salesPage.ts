@@ -1,14 +1,13 @@
-import { hostBrowserChannel, UserTapNeeded, type HostChannel } from "../ports.ts";
+import type { Host } from "../ports.ts";
 
 /**
- * Asks the host to open the server's sales page. Nothing that comes back is used, and a
- * failure is shown to nobody; true when the host would open it only from the barman's own tap.
+ * Asks the host to open the server's sales page. A failure is shown to nobody; true when the
+ * host would open it only from the barman's own tap.
  */
-export async function openSalesPage(host: HostChannel, serverBase: string): Promise<boolean> {
+export async function openSalesPage(host: Host, serverBase: string): Promise<boolean> {
   try {
-    await host.invoke(hostBrowserChannel, "openUrl", { url: `${serverBase}/#pos-sales` });
+    return (await host.openSalesPage(`${serverBase}/#pos-sales`)) === "tapNeeded";
+  } catch {
     return false;
-  } catch (error) {
-    return error instanceof UserTapNeeded;
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { SaleRecord } from "../api/records.ts";
 import { settle, type FakePorts } from "../../testing/fakePorts.ts";
-import { queueText, startedTill, tillReadingSlowly } from "../../testing/testTill.ts";
+import { comeOnline, queueText, startedTill, tillReadingSlowly } from "../../testing/testTill.ts";
 
 const sale = (id: string) =>
   `{"id":"${id}","date":"2026-12-18","time":"20:00","amount":100,"note":""}`;
@@ -20,7 +20,6 @@ const pendingTill = (...ids: string[]) => startedTill({ file: file(...ids), onli
 describe("a sync pass", () => {
   it("sends one record at a time, keeps the refused ones in order, and refreshes before its message", async () => {
     const { state, ports } = await pendingTill("a", "b", "c");
-    state.setState({ online: true });
     const syncing = state.syncQueue();
     expect(state.syncing).toBe(true);
     const answers = [500, 201, 409];
@@ -44,10 +43,13 @@ describe("a sync pass", () => {
     ]);
   });
 
-  it("counts an unreachable server as Offline whether it fails or refuses every record", async () => {
-    for (const answer of ["fail", 400, 503] as const) {
-      const { state, ports } = await pendingTill("a", "b");
-      state.setState({ online: true, amount: 300n });
+  it.each(["fail", 400, 503] as const)(
+    "counts an unreachable server as Offline when every record meets %s",
+    async (answer) => {
+      const till = await pendingTill("a", "b");
+      const { state, ports } = till;
+      await comeOnline(till);
+      state.tapPrice(300n);
       const syncing = state.sendPressed();
       for (let i = 0; i < 2; i++) {
         await settle();
@@ -62,8 +64,8 @@ describe("a sync pass", () => {
       expect(state.amount).toBe(300n);
       expect(ports.messages.shown).toEqual([]);
       expect(ports.host.calls).toEqual([]);
-    }
-  });
+    },
+  );
 
   it("keeps the button busy until every request has run out its 8 s", async () => {
     const { state, ports } = await pendingTill("a", "b");
@@ -85,7 +87,7 @@ describe("a sync pass", () => {
     async ({ fails, offered }) => {
       const { state, ports } = await pendingTill("a", "b");
       ports.host.fails = fails;
-      state.setState({ amount: 450n });
+      state.tapPrice(450n);
       const syncing = state.sendPressed();
       for (let i = 0; i < 2; i++) {
         await settle();
@@ -103,12 +105,7 @@ describe("a sync pass", () => {
         background: 0xff1565c0,
         durationMs: 3000,
       });
-      const salesPage = {
-        channel: "vesk_pos/browser",
-        method: "openUrl",
-        args: { url: "https://till.test/#pos-sales" },
-      };
-      expect(ports.host.calls).toEqual([salesPage]);
+      expect(ports.host.calls).toEqual(["https://till.test/#pos-sales"]);
       expect(message?.action?.label).toBe(offered ? "OPEN SALES" : undefined);
       // The barman's tap on the action asks the host again, from that tap.
       ports.host.fails = false;
@@ -128,7 +125,7 @@ describe("a sync pass", () => {
     await settle();
     expect(state.syncing).toBe(false);
     expect(state.amount).toBe(0n);
-    state.addItem(150n);
+    state.tapPrice(150n);
     ports.files.heldWrites[0]?.release();
     await sending;
     expect(state.amount).toBe(150n);
@@ -137,7 +134,7 @@ describe("a sync pass", () => {
   it("turns a second pass away while one runs", async () => {
     const { state, ports } = await pendingTill("a");
     void state.syncQueue();
-    await state.syncQueue({ resetOnSync: true });
+    await state.syncQueue();
     await state.sendPressed();
     expect(ports.http.to("POST", "/api/transactions")).toHaveLength(1);
   });
@@ -149,7 +146,7 @@ describe("a sync pass", () => {
     postWith(ports, '"id":"a"').answer(500);
     await settle();
     // A BUY fails while the pass waits on its second record.
-    state.addItem(1500n);
+    state.tapPrice(1500n);
     const buying = state.buy();
     await settle();
     postWith(ports, '"amount":1500').fail();
@@ -166,7 +163,7 @@ describe("a sync pass", () => {
   it("keeps the file's records first when the start-up read ends during the pass", async () => {
     const { state, ports, openGate } = await tillReadingSlowly(file("old1", "old2"));
     // Queued before the read ends, and sent by hand while the read still runs.
-    state.addItem(300n);
+    state.tapPrice(300n);
     const refused = state.buy();
     ports.http.last("POST", "/api/transactions").answer(503);
     await settle();
@@ -176,7 +173,7 @@ describe("a sync pass", () => {
     openGate();
     await refused;
     // Queued while the pass runs.
-    state.addItem(150n);
+    state.tapPrice(150n);
     const during = state.buy();
     ports.http.last("POST", "/api/transactions").fail();
     await during;
@@ -191,7 +188,7 @@ describe("a sync pass", () => {
   it("installs and saves its end state after the screen has gone, and shows nothing", async () => {
     const { state, ports } = await pendingTill("a", "b");
     const syncing = state.sendPressed();
-    state.dispose();
+    state.stop();
     for (let i = 0; i < 2; i++) {
       await settle();
       ports.http.last("POST", "/api/transactions").answer(i === 0 ? 201 : 500);
