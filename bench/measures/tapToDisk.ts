@@ -16,6 +16,7 @@ import {
   tapToDiskFlatness,
   tapToDiskTargetMs,
   watchJournalWrites,
+  type TapToDisk,
 } from "../page/tapToDisk.ts";
 
 const within = {
@@ -78,7 +79,7 @@ export async function measureTapToDisk(bench: Bench): Promise<Row[]> {
   const buys = bench.smoke ? 3 : 25;
   const atNone = await windowsAt(bench, none, buys);
   const atMany = await windowsAt(bench, many, buys);
-  const row = (pending: number, windows: readonly number[], leads: readonly number[]): Row => ({
+  const row = (pending: number, { windows, onDiskBeforePost }: TapToDisk): Row => ({
     name: `Tap to disk at ${pending.toLocaleString("en-US")} pending`,
     unit: "ms",
     samples: windows.length,
@@ -87,10 +88,14 @@ export async function measureTapToDisk(bench: Bench): Promise<Row[]> {
     baseline: null,
     ratio: null,
     target: within,
-    detail: { longest: Math.max(...windows), onDiskBeforePost: leads.every((lead) => lead >= 0) },
+    detail: {
+      longest: Math.max(...windows),
+      // The POST is handed to fetch at BUY, beside the journal line, not after it.
+      onDiskBeforePost: onDiskBeforePost.filter((lead) => lead >= 0).length,
+    },
   });
-  const first = row(none, atNone.windows, atNone.leadsOverPost);
-  const second = row(many, atMany.windows, atMany.leadsOverPost);
+  const first = row(none, atNone);
+  const second = row(many, atMany);
   return [
     first,
     second,

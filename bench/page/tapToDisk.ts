@@ -1,4 +1,4 @@
-import type { Page, Worker } from "@playwright/test";
+import type { Page, Worker as PageWorker } from "@playwright/test";
 
 /** The most the median window from a BUY to its sale's journal line on disk may take at 4× CPU. */
 export const tapToDiskTargetMs = 15;
@@ -9,16 +9,19 @@ export const tapToDiskFlatness = 1.2;
 interface TapLog {
   /** Each BUY's click, by its event's time stamp. */
   readonly taps: number[];
+  /** Each journal line the page handed to the file writer, as it did. */
+  readonly journalAsks: number[];
   /** Each POST the page handed to fetch, as it did. */
   readonly posts: number[];
 }
 
 /**
- * Put on the page before its own scripts: logs each BUY's click and each POST, in milliseconds
- * since the epoch, so they can be set against times taken in the file writer's thread.
+ * Put on the page before its own scripts: logs each BUY's click, each journal line handed to
+ * the file writer and each POST, in milliseconds since the epoch, so they can be set against
+ * times taken in the file writer's thread.
  */
 export function logTapsAndPosts(): void {
-  const log: TapLog = { taps: [], posts: [] };
+  const log: TapLog = { taps: [], journalAsks: [], posts: [] };
   (window as { __tapLog?: TapLog }).__tapLog = log;
   document.addEventListener(
     "click",
@@ -28,6 +31,13 @@ export function logTapsAndPosts(): void {
     },
     true,
   );
+  const ask = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+    const request = args[0] as { op?: unknown; path?: unknown } | null;
+    if (request?.op === "append" && String(request.path).includes(".pending-"))
+      log.journalAsks.push(performance.timeOrigin + performance.now());
+    ask.apply(this, args);
+  } as Worker["postMessage"];
   const send = window.fetch;
   window.fetch = function (this: unknown, input, init) {
     const method = init?.method ?? (input instanceof Request ? input.method : "GET");
@@ -41,12 +51,12 @@ export function logTapsAndPosts(): void {
  * journal line: the worker is not slowed with the page, and the page's hearing back is not
  * counted in.
  */
-export async function watchJournalWrites(page: Page): Promise<Worker> {
+export async function watchJournalWrites(page: Page): Promise<PageWorker> {
   for (let waited = 0; page.workers().length === 0; waited += 1) {
     if (waited > 300) throw new Error("the till started no file writer");
     await page.waitForEvent("worker", { timeout: 100 }).catch(() => undefined);
   }
-  const writer = page.workers()[0] as Worker;
+  const writer = page.workers()[0] as PageWorker;
   await writer.evaluate(() => {
     // A journal line is the only write that begins {"n": … and it is written in one call.
     const ends: number[] = [];
@@ -73,25 +83,34 @@ export async function watchJournalWrites(page: Page): Promise<Worker> {
 export interface TapToDisk {
   /** Each BUY's click to the end of the first journal line written after it; Infinity if none. */
   readonly windows: number[];
-  /** Each BUY's journal line on disk to its POST handed to fetch; negative if the POST left first. */
-  readonly leadsOverPost: number[];
+  /**
+   * Each BUY's journal line handed to the file writer to its POST handed to fetch: negative
+   * where the POST went first, NaN where either never came.
+   */
+  readonly askedBeforePost: number[];
+  /** Each BUY's journal line on disk to its POST handed to fetch; negative if the POST went first. */
+  readonly onDiskBeforePost: number[];
 }
 
 /** The windows of every BUY logged so far, the first `skip` left out. */
-export async function tapToDisk(page: Page, writer: Worker, skip: number): Promise<TapToDisk> {
-  const { taps, posts } = await page.evaluate(
-    () => (window as { __tapLog?: TapLog }).__tapLog ?? { taps: [], posts: [] },
+export async function tapToDisk(page: Page, writer: PageWorker, skip: number): Promise<TapToDisk> {
+  const { taps, journalAsks, posts } = await page.evaluate(
+    () => (window as { __tapLog?: TapLog }).__tapLog ?? { taps: [], journalAsks: [], posts: [] },
   );
   const ends = await writer.evaluate(
     () => (self as { __journalEnds?: number[] }).__journalEnds ?? [],
   );
   const timed = taps.slice(skip);
-  const endAfter = (tap: number) => ends.find((end) => end >= tap) ?? Infinity;
+  const after = (times: readonly number[], tap: number) =>
+    times.find((time) => time >= tap) ?? Infinity;
+  const before = (tap: number, first: readonly number[]) => {
+    const post = after(posts, tap);
+    const other = after(first, tap);
+    return Number.isFinite(post) && Number.isFinite(other) ? post - other : NaN;
+  };
   return {
-    windows: timed.map((tap) => endAfter(tap) - tap),
-    leadsOverPost: timed.map((tap) => {
-      const post = posts.find((sent) => sent >= tap) ?? Infinity;
-      return post - endAfter(tap);
-    }),
+    windows: timed.map((tap) => after(ends, tap) - tap),
+    askedBeforePost: timed.map((tap) => before(tap, journalAsks)),
+    onDiskBeforePost: timed.map((tap) => before(tap, ends)),
   };
 }
