@@ -19,6 +19,11 @@ const windowTaps = 25;
  * target is read by the bench, on a machine doing nothing else.
  */
 const grossRegressionMs = tapToDiskTargetMs * 10;
+/**
+ * How far the median with 30,000 pending may stray from the one with none: wide enough for a
+ * busy machine's noise, which the bench's flatness target is not.
+ */
+const flatness = { ratio: 2, slackMs: 2 };
 
 /**
  * Times, on a fresh till offline with `pending` sales queued, each BUY from its click event to
@@ -95,5 +100,7 @@ test(`a sale's journal line is under way before its POST, and on disk at ${phone
   expect(atNone, "median at 0 pending").toBeLessThan(grossRegressionMs);
   expect(atMany, "median at 30,000 pending").toBeLessThan(grossRegressionMs);
   // The same at both sizes: a step that grew with the queue would show here first.
-  expect(atMany, "median at 30,000 against 0 pending").toBeLessThan(atNone * 1.5 + 2);
+  expect(atMany, "median at 30,000 against 0 pending").toBeLessThan(
+    atNone * flatness.ratio + flatness.slackMs,
+  );
 });
