@@ -70,7 +70,8 @@ test("hostile answers to each GET leave the screen and the drawer working, and f
   page,
 }) => {
   const count = chaosSettings.badAnswers;
-  test.setTimeout(120_000 + count * 2_000);
+  // Against a hang, not a judge of speed: on a busy machine a pair of answers took over 2 s.
+  test.setTimeout(120_000 + count * 5_000);
   const started = Date.now();
   const rng = new Rng(seed).fork("bad answers");
   const proxy = new FaultProxy(null, rng.fork("proxy"));
