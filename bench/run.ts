@@ -33,6 +33,7 @@ import { measureSize } from "./measures/size.ts";
 import { measureStart } from "./measures/start.ts";
 import { measureSync } from "./measures/sync.ts";
 import { measureTaps } from "./measures/tap.ts";
+import { measureTapToDisk } from "./measures/tapToDisk.ts";
 import { measureWire } from "./measures/wire.ts";
 
 type Measure = (bench: Bench) => Promise<Row | Row[]>;
@@ -46,6 +47,7 @@ const measures: Record<string, Measure> = {
   refresh: measureRefresh,
   sync: measureSync,
   queue: measureQueueAppend,
+  disk: measureTapToDisk,
   debts: measureDebts,
   wire: measureWire,
 };

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { pointDoor } from "../config/frontDoor.ts";
-import { arrayOf, badAnswer, titleOf } from "./badAnswers.ts";
+import { badAnswer, debtsAfter, onlineAfter, titleOf } from "./badAnswers.ts";
 import { FaultProxy, type Answer } from "./faultProxy.ts";
 import { recordFigures } from "./figures.ts";
 import { Rng } from "./random.ts";
@@ -70,7 +70,8 @@ test("hostile answers to each GET leave the screen and the drawer working, and f
   page,
 }) => {
   const count = chaosSettings.badAnswers;
-  test.setTimeout(120_000 + count * 2_000);
+  // Against a hang, not a judge of speed: on a busy machine a pair of answers took over 2 s.
+  test.setTimeout(120_000 + count * 5_000);
   const started = Date.now();
   const rng = new Rng(seed).fork("bad answers");
   const proxy = new FaultProxy(null, rng.fork("proxy"));
@@ -158,10 +159,9 @@ test("hostile answers to each GET leave the screen and the drawer working, and f
     );
     // Its time over at once: foot messages show one after another, each for its whole time.
     await page.clock.fastForward(footMessageMs);
-    if (forTransactions.status === 200) {
-      online = arrayOf(forTransactions) !== null;
-      figures[online ? "online" : "offline"] += 1;
-    } else figures.unchanged += 1;
+    online = onlineAfter(forTransactions, online);
+    if (forTransactions.status === 200) figures[online ? "online" : "offline"] += 1;
+    else figures.unchanged += 1;
     expect((await till.view()).online, label).toBe(online);
 
     // GET /api/debts, through the drawer's refresh.
@@ -178,11 +178,9 @@ test("hostile answers to each GET leave the screen and the drawer working, and f
     );
     const loadMs = Date.now() - asked;
     if (loadMs > slowestLoad.ms) slowestLoad = { ms: loadMs, what: debtLabel };
-    const read = forDebts.status === 200 ? arrayOf(forDebts) : null;
-    if (read !== null) {
-      list = read;
-      figures.listShown += 1;
-    } else figures.listKept += 1;
+    const shownBefore = list;
+    list = debtsAfter(forDebts, shownBefore);
+    figures[list === shownBefore ? "listKept" : "listShown"] += 1;
     const checking = Date.now();
     const shown = await debtList(page);
     listCheckMs += Date.now() - checking;

@@ -1,6 +1,7 @@
+import { maxNestingDepth } from "../src/core/api/jsonParser.ts";
 import type { Answer } from "./faultProxy.ts";
 import type { Rng } from "./random.ts";
-import { depthOf, unreadableDepth } from "./badFiles.ts";
+import { farPastTheNestingLimit, parseAsTheTill } from "./badFiles.ts";
 
 /** Text that must stay text: markup, script, direction overrides, a name no screen can hold. */
 export const hostileTexts = [
@@ -88,11 +89,15 @@ function bodyText(rng: Rng): string {
         Array.from({ length: rng.between(5_000, 20_000) }, (_, i) => debt(rng, i, shortTexts)),
       );
     case 3: {
-      const depth = rng.between(10, 1_000);
+      // Inside an outer array: half the time one level short of the till's limit, at it, or
+      // one past it.
+      const depth = rng.chance(0.5)
+        ? rng.between(maxNestingDepth - 2, maxNestingDepth)
+        : rng.between(10, maxNestingDepth - 3);
       return `[${"[".repeat(depth)}${"]".repeat(depth)},${json(debt(rng, 0))}]`;
     }
     case 4:
-      return "[".repeat(unreadableDepth) + "]".repeat(unreadableDepth);
+      return "[".repeat(farPastTheNestingLimit) + "]".repeat(farPastTheNestingLimit);
     case 5:
       return "[]";
     default:
@@ -136,6 +141,17 @@ const latin1 = new Set(["iso-8859-1", "iso8859-1", "iso_8859-1", "latin1", "l1",
  * names, or with none UTF-8 for application/json and ISO-8859-1 for anything else.
  */
 export function arrayOf(answer: Answer): unknown[] | null {
+  const known = arraysRead.get(answer);
+  if (known !== undefined) return known;
+  const array = readArray(answer);
+  arraysRead.set(answer, array);
+  return array;
+}
+
+/** Each answer is read once, however many questions are asked of it. */
+const arraysRead = new WeakMap<Answer, unknown[] | null>();
+
+function readArray(answer: Answer): unknown[] | null {
   const type = answer.headers["content-type"] ?? "";
   const param = /;\s*charset\s*=\s*("?)([^";\s]*)\1/i.exec(type)?.[2]?.toLowerCase();
   const media = (type.split(";")[0] ?? "").trim().toLowerCase();
@@ -144,12 +160,21 @@ export function arrayOf(answer: Answer): unknown[] | null {
     const text = latin1.has(charset)
       ? Buffer.from(answer.body).toString("latin1")
       : new TextDecoder(charset, { fatal: true }).decode(answer.body);
-    if (depthOf(text) >= unreadableDepth) return null;
-    const value: unknown = JSON.parse(text);
+    const value = parseAsTheTill(text);
     return Array.isArray(value) ? value : null;
   } catch {
     return null;
   }
+}
+
+/** Whether the till should read the server as reachable after this answer to the day's sales. */
+export function onlineAfter(answer: Answer, onlineBefore: boolean): boolean {
+  return answer.status === 200 ? arrayOf(answer) !== null : onlineBefore;
+}
+
+/** The debt list the till should show after this answer to its fetch. */
+export function debtsAfter(answer: Answer, shownBefore: readonly unknown[]): readonly unknown[] {
+  return (answer.status === 200 ? arrayOf(answer) : null) ?? shownBefore;
 }
 
 /** The title a debt row shows for a record. */

@@ -1,3 +1,4 @@
+import { maxNestingDepth } from "../src/core/api/jsonParser.ts";
 import type { Rng } from "./random.ts";
 
 export interface BadFile {
@@ -7,8 +8,8 @@ export interface BadFile {
 
 const utf8 = new TextEncoder();
 
-/** Deeper than any JSON reader the till may use is bound to read, by a wide margin. */
-export const unreadableDepth = 100_000;
+/** Far deeper than the till reads, and than most JSON readers could. */
+export const farPastTheNestingLimit = maxNestingDepth * 100;
 
 function sale(rng: Rng, n: number): Record<string, unknown> {
   return {
@@ -147,7 +148,17 @@ const makers: readonly Maker[] = [
     ]);
     return { kind: "almost JSON", bytes: utf8.encode(text) };
   },
-  () => ({ kind: "nesting past any reader", bytes: utf8.encode(nested(unreadableDepth)) }),
+  (rng) => {
+    if (rng.chance(0.5)) {
+      return {
+        kind: "nesting past any reader",
+        bytes: utf8.encode(nested(farPastTheNestingLimit)),
+      };
+    }
+    // One level short of the limit, at it, or one past it.
+    const levels = rng.between(maxNestingDepth - 1, maxNestingDepth + 1);
+    return { kind: "nesting at the till's limit", bytes: utf8.encode(nested(levels - 1)) };
+  },
 ];
 
 /** The 10 MB case: many ordinary sales, to be read and written back whole. */
@@ -162,42 +173,48 @@ export function bigQueue(rng: Rng): BadFile {
   return { kind: "10 MB array", bytes: utf8.encode(`[${parts.join(",")}]`) };
 }
 
-export function badFiles(rng: Rng, count: number): BadFile[] {
-  const files: BadFile[] = [];
-  for (let i = 0; i < count; i++)
-    files.push(i === 0 ? bigQueue(rng) : (makers[i % makers.length] as Maker)(rng));
-  return files;
+/** The run's file at `index`: the 10 MB one first, then each kind in turn. */
+export function badFile(rng: Rng, index: number): BadFile {
+  return index === 0 ? bigQueue(rng) : (makers[index % makers.length] as Maker)(rng);
 }
 
-/** How deeply arrays and objects nest, strings aside. */
-export function depthOf(text: string): number {
-  let depth = 0;
-  let max = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (inString) {
-      if (c === "\\") i++;
-      else if (c === '"') inString = false;
-    } else if (c === '"') inString = true;
-    else if (c === "[" || c === "{") max = Math.max(max, ++depth);
-    else if (c === "]" || c === "}") depth--;
+export function badFiles(rng: Rng, count: number): BadFile[] {
+  return Array.from({ length: count }, (_, index) => badFile(rng, index));
+}
+
+/** How deeply a parsed value's arrays and objects nest: 1 for a flat array. */
+export function nestingDepth(value: unknown): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 1]];
+  for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
+    const [item, depth] = top;
+    if (typeof item !== "object" || item === null) continue;
+    deepest = Math.max(deepest, depth);
+    for (const inner of Object.values(item)) {
+      if (typeof inner === "object" && inner !== null) stack.push([inner, depth + 1]);
+    }
   }
-  return max;
+  return deepest;
+}
+
+/** JSON text as the till reads it: JSON.parse's rules, and nothing nested past the till's limit. */
+export function parseAsTheTill(text: string): unknown {
+  const value: unknown = JSON.parse(text);
+  if (nestingDepth(value) > maxNestingDepth) throw new RangeError("nested too deep");
+  return value;
 }
 
 /**
  * What the till should make of a file: readable when it is UTF-8 (one byte-order mark
- * allowed) JSON text whose top level is an array; its records are the object elements.
+ * allowed) JSON text, nested no deeper than the till reads, whose top level is an array; its
+ * records are the object elements.
  */
 export function expectedQueue(
   bytes: Uint8Array,
 ): { readable: false } | { readable: true; records: number } {
   let value: unknown;
   try {
-    const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-    if (depthOf(text) >= unreadableDepth) return { readable: false };
-    value = JSON.parse(text);
+    value = parseAsTheTill(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
   } catch {
     return { readable: false };
   }

@@ -39,6 +39,8 @@ type ReloadKind = (typeof reloadKinds)[number];
 const passBuyShare = 0.08;
 /** The least share of them a run accepts. */
 const leastPassBuyShare = 0.05;
+/** BUYs answered 409: one in fifty, at least one. */
+const conflictBuys = (buys: number) => Math.max(1, Math.round(buys / 50));
 const salePath = "/api/transactions";
 /** Real time a deliberate event is given to happen; past it the run is broken, not unlucky. */
 const eventLimitMs = 15_000;
@@ -224,6 +226,10 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
   const passBuys = Math.min(Math.ceil(buys * passBuyShare), Math.floor(buys / 2));
   while (passBuyFrom.size < passBuys) passBuyFrom.add(rng.int(Math.ceil(buys * 0.8)));
 
+  // The BUYs whose request is answered 409 without reaching the server: they stay queued.
+  const conflictAt = new Set<number>();
+  while (conflictAt.size < Math.min(conflictBuys(buys), buys)) conflictAt.add(rng.int(buys));
+
   const made: bigint[] = [];
   /** What happened around each BUY, to tell a lost sale's story. */
   const story = new Map<string, string>();
@@ -386,6 +392,14 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
     await sprung(failed, () => `the sale's request at BUY #${index + 1} in ${proxy.mode}`);
   }
 
+  async function conflictBuy(index: number): Promise<void> {
+    await readyForTrap();
+    const amount = await enterAmount(units[index] as number);
+    const answered = proxy.setTrap("conflict", "POST", salePath);
+    await pressBuy(amount, index, { more: ", answered 409" });
+    await sprung(answered, () => `the sale's request at BUY #${index + 1} in ${proxy.mode}`);
+  }
+
   let diskSpan = null as DiskFaultSpan | null;
 
   async function switchDisk(fault: DiskFault): Promise<void> {
@@ -483,6 +497,8 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
         if (await buyDuringPass(next)) passBuysDue -= 1;
       } else if (endsFailingWrites) {
         await failingBuy(next);
+      } else if (conflictAt.has(next)) {
+        await conflictBuy(next);
       } else {
         await untilBuyFree();
         await pressBuy(await enterAmount(units[next] as number), next);
@@ -609,4 +625,5 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
     figures.failedDuringPass / made.length,
     "share of BUYs failed during a pass",
   ).toBeGreaterThanOrEqual(leastPassBuyShare);
+  expect(proxy.seen.get("trap conflict POST") ?? 0, "sales answered 409").toBeGreaterThan(0);
 });

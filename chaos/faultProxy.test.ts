@@ -89,4 +89,11 @@ describe("the fault proxy", () => {
     expect(await answer).toBe("201 booked");
     expect((await post(proxy.port)).startsWith("503 ")).toBe(true);
   });
+
+  it("answers 409 without forwarding in conflict409 mode", async () => {
+    const proxy = await behindProxy();
+    proxy.setMode("conflict409");
+    expect(await post(proxy.port)).toBe('409 {"error":"chaos 409"}');
+    expect(booked).toBe(0);
+  });
 });

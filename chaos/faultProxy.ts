@@ -14,6 +14,7 @@ import type { Rng } from "./random.ts";
  * held       forwards (the server books the sale), then holds the answer past any time limit
  * error500   answers 500, half the time after forwarding
  * error503   answers 503, half the time after forwarding
+ * conflict409 answers 409 without forwarding: a till that took it for delivered loses the sale
  * garbled    forwards, answers the status with wrong bytes in the body
  * truncated  forwards, sends part of the body under the full Content-Length, then closes
  * reset      forwards, sends the headers, then resets the connection
@@ -25,6 +26,7 @@ export const faultModes = [
   "held",
   "error500",
   "error503",
+  "conflict409",
   "garbled",
   "truncated",
   "reset",
@@ -44,11 +46,12 @@ export type Script = (method: string, path: string) => Answer | null;
  * One request the proxy meets apart from its mode, so a test can place an event on it:
  * hold     forwards it (the server books a sale), then holds the answer until released
  * fail     answers 503 without forwarding
+ * conflict answers 409 without forwarding
  * forward  forwards it and answers as the server did
  * While a trap waits, connections are let in and preflights for its path go through in every
  * mode, so the request it waits for does reach it.
  */
-export type TrapKind = "hold" | "fail" | "forward";
+export type TrapKind = "hold" | "fail" | "conflict" | "forward";
 
 interface Trap {
   readonly kind: TrapKind;
@@ -225,6 +228,14 @@ export class FaultProxy {
       });
       return;
     }
+    if (mode === "conflict409") {
+      this.send(res, {
+        status: 409,
+        headers: { ...cors, "content-type": "application/json; charset=utf-8" },
+        body: Buffer.from(JSON.stringify({ error: "chaos 409" })),
+      });
+      return;
+    }
     const answer = await this.forward(method, path, req.headers, body).catch(() => null);
     if (answer === null) {
       res.destroy();
@@ -264,9 +275,9 @@ export class FaultProxy {
     body: Buffer,
   ): Promise<void> {
     this.count(this.seen, `trap ${trap.kind} ${trap.method}`);
-    if (trap.kind === "fail") {
+    if (trap.kind === "fail" || trap.kind === "conflict") {
       this.send(res, {
-        status: 503,
+        status: trap.kind === "fail" ? 503 : 409,
         headers: { ...cors, "content-type": "application/json; charset=utf-8" },
         body: Buffer.from(JSON.stringify({ error: "chaos trap" })),
       });

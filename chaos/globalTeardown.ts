@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { figuresDir } from "./settings.ts";
+import { figuresDir, runSeed } from "./settings.ts";
 
 const order = ["chaos run", "killed mid-write", "tap to disk", "bad queue files", "bad answers"];
 
@@ -16,11 +16,8 @@ export default function globalTeardown(): void {
       )
     : [];
   found.sort((a, b) => order.indexOf(a.part) - order.indexOf(b.part));
-  const seedText =
-    found[0] === undefined
-      ? ""
-      : ` (seed ${found[0].seed}, replay with CHAOS_SEED=${found[0].seed})`;
-  const block = ["", `==== chaos figures${seedText} ====`];
+  const seed = runSeed();
+  const block = ["", `==== chaos figures (seed ${seed}, replay with CHAOS_SEED=${seed}) ====`];
   for (const { part, lines } of found) block.push(`${part}:`, ...lines.map((l) => `  ${l}`));
   if (found.length === 0) block.push("(no part got as far as its figures)");
   block.push("=".repeat(20), "");

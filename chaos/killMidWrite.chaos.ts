@@ -7,10 +7,11 @@ import { recordFigures } from "./figures.ts";
 import { Rng } from "./random.ts";
 import { serveTill } from "./servers.ts";
 import { chaosSettings, seed, tills } from "./settings.ts";
+import { journalPrefix } from "../src/core/queue/saleJournal.ts";
 import {
   listOpfs,
   queueFileName,
-  replaceOpfs,
+  replaceOpfsFiles,
   seededQueue,
   Till,
   watchQueueWrites,
@@ -108,8 +109,21 @@ test("a browser killed around the till's writes of a large queue keeps every sav
 
   let { context, page } = await launch();
   await page.goto(site.blank);
-  await replaceOpfs(page, queueFileName, seededQueue(seeded));
-  let expected = seeded;
+  // The first start finds what a run leaves when it ends between writing the queue file and
+  // clearing its journal: one sale in both, to be shown once.
+  const inBoth = { id: "in-both", date: "2026-12-18", time: "21:00", amount: 50, note: "" };
+  const seededText = Buffer.from(seededQueue(seeded)).toString("utf8");
+  await replaceOpfsFiles(page, [
+    {
+      name: queueFileName,
+      bytes: Buffer.from(`${seededText.slice(0, -1)},${JSON.stringify(inBoth)}]`),
+    },
+    {
+      name: `${journalPrefix}0`,
+      bytes: Buffer.from(`${JSON.stringify({ n: 1, sale: inBoth })}\n`),
+    },
+  ]);
+  let expected = seeded + 1;
   // The last kill's sale: whether a write begun after its tap had ended when the kill came.
   let last: { saved: boolean; story: string } | null = null;
   const aimed = Array.from({ length: kills }, (_, i) => aims[i % aims.length] as Aim);
@@ -140,7 +154,15 @@ test("a browser killed around the till's writes of a large queue keeps every sav
     await expect(page.getByRole("status", { name: "Offline" })).toBeVisible({ timeout: 30_000 });
     // The till's own start tells what survived: what the queue file and any sale's file hold.
     const pending = (await till.view()).pending;
-    if (last !== null) {
+    if (last === null) {
+      if (pending > expected) figures.twice += 1;
+      else if (pending < expected) {
+        figures.lost += expected - pending;
+        lostStories.push(
+          `the first start, on a sale in both the queue file and a journal: ${expected - pending} missing`,
+        );
+      }
+    } else {
       const missing = expected + (last.saved ? 1 : 0) - pending;
       if (pending === expected + 1) figures.kept += 1;
       else if (pending > expected + 1) figures.twice += 1;

@@ -12,7 +12,7 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: [["list"]],
+  reporter: [["list"], ["./seedReporter.ts"]],
   globalSetup: "./globalSetup.ts",
   globalTeardown: "./globalTeardown.ts",
   use: {

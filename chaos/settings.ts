@@ -13,6 +13,12 @@ const long = process.env["CHAOS_LONG"] === "1";
 /** One seed for the whole run, chosen afresh unless CHAOS_SEED replays an earlier one. */
 export const seed = whole("CHAOS_SEED") ?? randomInt(2 ** 31);
 
+/**
+ * The run's seed as global setup handed it to the workers; modules loaded apart from the
+ * setup's (a reporter) may have drawn another.
+ */
+export const runSeed = (): number => whole("CHAOS_SEED") ?? seed;
+
 export const chaosSettings = {
   long,
   buys: whole("CHAOS_BUYS") ?? (long ? 1000 : 300),

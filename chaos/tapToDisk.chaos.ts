@@ -1,4 +1,11 @@
-import { expect, test, type Browser, type Page } from "@playwright/test";
+import { expect, test, type Browser } from "@playwright/test";
+import {
+  logTapsAndPosts,
+  tapToDisk,
+  tapToDiskTargetMs,
+  watchJournalWrites,
+  type TapToDisk,
+} from "../bench/page/tapToDisk.ts";
 import { recordFigures } from "./figures.ts";
 import { serveTill } from "./servers.ts";
 import { tills } from "./settings.ts";
@@ -7,29 +14,26 @@ import { queueFileName, replaceOpfs, seededQueue, Till } from "./tillPage.ts";
 /** How much slower than this machine the page's thread is made, as on a cheap phone. */
 const phoneSlowdown = 4;
 const windowTaps = 25;
-/** Longest the median window from the tap to the sale on disk may be, at either queue size. */
-const windowLimitMs = 15;
+/**
+ * A median past this is a gross regression on any machine the run may meet; the window's own
+ * target is read by the bench, on a machine doing nothing else.
+ */
+const grossRegressionMs = tapToDiskTargetMs * 10;
+/**
+ * How far the median with 30,000 pending may stray from the one with none: wide enough for a
+ * busy machine's noise, which the bench's flatness target is not.
+ */
+const flatness = { ratio: 2, slackMs: 2 };
 
 /**
  * Times, on a fresh till offline with `pending` sales queued, each BUY from its click event to
- * the end of the write that puts its journal line in the file. The write is seen in the file
- * writer's own thread, so the time the page takes to hear back is not counted in.
+ * the end of the write that puts its journal line in the file, and the line's hand-over to the
+ * file writer against the BUY's POST handed to fetch.
  */
-async function saveWindows(browser: Browser, site: string, pending: number): Promise<number[]> {
+async function saveWindows(browser: Browser, site: string, pending: number): Promise<TapToDisk> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    const taps: number[] = [];
-    (window as { __taps?: number[] }).__taps = taps;
-    document.addEventListener(
-      "click",
-      (event) => {
-        const button = (event.target as Element | null)?.closest?.("button");
-        if (button?.textContent === "BUY") taps.push(performance.timeOrigin + event.timeStamp);
-      },
-      true,
-    );
-  });
+  await page.addInitScript(logTapsAndPosts);
   const till = new Till(page);
   await page.goto(site);
   if (pending > 0) {
@@ -38,30 +42,7 @@ async function saveWindows(browser: Browser, site: string, pending: number): Pro
   }
   await expect(page.getByRole("status", { name: "Offline" })).toBeVisible({ timeout: 30_000 });
   await expect.poll(async () => (await till.view()).pending, { timeout: 30_000 }).toBe(pending);
-  const writer = await expect
-    .poll(() => page.workers().length, { message: "the file writer" })
-    .toBeGreaterThan(0)
-    .then(() => page.workers()[0] as NonNullable<ReturnType<Page["workers"]>[number]>);
-  await writer.evaluate(() => {
-    // A journal line is the only write that begins {"n": … and it is written in one call.
-    const ends: number[] = [];
-    (self as { __journalEnds?: number[] }).__journalEnds = ends;
-    type Write = (buffer: ArrayBuffer | ArrayBufferView, options?: unknown) => number;
-    const handles = (
-      self as unknown as { FileSystemSyncAccessHandle: { prototype: { write: Write } } }
-    ).FileSystemSyncAccessHandle.prototype;
-    const write = handles.write;
-    const decoder = new TextDecoder();
-    handles.write = function (this: unknown, buffer, options) {
-      const written = write.call(this, buffer, options);
-      const bytes = ArrayBuffer.isView(buffer)
-        ? new Uint8Array(buffer.buffer, buffer.byteOffset, Math.min(6, buffer.byteLength))
-        : new Uint8Array(buffer, 0, Math.min(6, buffer.byteLength));
-      if (decoder.decode(bytes).startsWith('{"n":'))
-        ends.push(performance.timeOrigin + performance.now());
-      return written;
-    };
-  });
+  const writer = await watchJournalWrites(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: phoneSlowdown });
   const buy = page.getByRole("button", { name: "BUY", exact: true });
@@ -78,27 +59,25 @@ async function saveWindows(browser: Browser, site: string, pending: number): Pro
       .toBe(pending + i + 1);
     await page.waitForTimeout(200);
   }
-  const taps = await page.evaluate(() => (window as { __taps?: number[] }).__taps ?? []);
-  const ends = await writer.evaluate(
-    () => (self as { __journalEnds?: number[] }).__journalEnds ?? [],
-  );
+  const timed = await tapToDisk(page, writer, 1);
   await context.close();
-  return taps.slice(1).map((tap) => (ends.find((end) => end >= tap) ?? Infinity) - tap);
+  return timed;
 }
 
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1] ?? NaN;
 
-test(`a sale is on disk within ${windowLimitMs} ms of its tap at ${phoneSlowdown}× CPU, as soon with 30,000 pending as with none`, async ({
+test(`a sale's journal line is under way before its POST, and on disk at ${phoneSlowdown}× CPU as soon with 30,000 pending as with none`, async ({
   browser,
 }) => {
   test.setTimeout(180_000);
   const site = await serveTill(tills.offline.dir);
-  const windows = new Map<number, number[]>();
+  const timed = new Map<number, TapToDisk>();
   for (const pending of [0, 30_000])
-    windows.set(pending, await saveWindows(browser, site.till, pending));
+    timed.set(pending, await saveWindows(browser, site.till, pending));
   await site.close();
+  const windowsAt = (pending: number) => timed.get(pending)?.windows ?? [];
   const line = (pending: number) => {
-    const ms = windows.get(pending) ?? [];
+    const ms = windowsAt(pending);
     const shown = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : "never");
     return `${pending.toLocaleString("en")} pending: median ${shown(median(ms))} ms, longest ${shown(Math.max(...ms))} ms over ${ms.length} sales`;
   };
@@ -106,11 +85,22 @@ test(`a sale is on disk within ${windowLimitMs} ms of its tap at ${phoneSlowdown
     `from the tap's click to the sale's journal line written, page at ${phoneSlowdown}× CPU:`,
     `  ${line(0)}`,
     `  ${line(30_000)}`,
+    `journal line on disk before its POST went to fetch: ${[0, 30_000].map((n) => `${(timed.get(n)?.onDiskBeforePost ?? []).filter((lead) => lead >= 0).length} of ${windowsAt(n).length} at ${n.toLocaleString("en")}`).join(", ")}`,
+    `(the bench reads the ${tapToDiskTargetMs} ms target; this run fails only past ${grossRegressionMs} ms)`,
   ]);
-  const atNone = median(windows.get(0) ?? []);
-  const atMany = median(windows.get(30_000) ?? []);
-  expect(atNone, "median at 0 pending").toBeLessThan(windowLimitMs);
-  expect(atMany, "median at 30,000 pending").toBeLessThan(windowLimitMs);
+  for (const [pending, { windows, askedBeforePost }] of timed) {
+    expect(windows, `sales timed at ${pending} pending`).toHaveLength(windowTaps);
+    expect(
+      askedBeforePost.filter((lead) => !(lead >= 0)),
+      `sales whose POST went to fetch before their journal line went to the file writer, at ${pending} pending`,
+    ).toEqual([]);
+  }
+  const atNone = median(windowsAt(0));
+  const atMany = median(windowsAt(30_000));
+  expect(atNone, "median at 0 pending").toBeLessThan(grossRegressionMs);
+  expect(atMany, "median at 30,000 pending").toBeLessThan(grossRegressionMs);
   // The same at both sizes: a step that grew with the queue would show here first.
-  expect(atMany, "median at 30,000 against 0 pending").toBeLessThan(atNone * 1.5 + 2);
+  expect(atMany, "median at 30,000 against 0 pending").toBeLessThan(
+    atNone * flatness.ratio + flatness.slackMs,
+  );
 });

@@ -137,22 +137,35 @@ export function listOpfs(page: Page): Promise<{ name: string; base64: string }[]
 
 /** Empties the origin's root, then writes one file with these bytes. */
 export async function replaceOpfs(page: Page, name: string, bytes: Uint8Array): Promise<void> {
+  await replaceOpfsFiles(page, [{ name, bytes }]);
+}
+
+/** Empties the origin's root, then writes each file with its bytes. */
+export async function replaceOpfsFiles(
+  page: Page,
+  files: readonly { readonly name: string; readonly bytes: Uint8Array }[],
+): Promise<void> {
   await page.evaluate(
-    async ({ fileName, base64 }) => {
+    async (given) => {
       const root = await navigator.storage.getDirectory();
       const names: string[] = [];
       for await (const key of root.keys()) names.push(key as string);
       for (const key of names) await root.removeEntry(key, { recursive: true });
-      const text = atob(base64);
-      const data = new Uint8Array(text.length);
-      for (let i = 0; i < text.length; i++) data[i] = text.charCodeAt(i);
-      const writable = await (
-        await root.getFileHandle(fileName, { create: true })
-      ).createWritable();
-      await writable.write(data);
-      await writable.close();
+      for (const { fileName, base64 } of given) {
+        const text = atob(base64);
+        const data = new Uint8Array(text.length);
+        for (let i = 0; i < text.length; i++) data[i] = text.charCodeAt(i);
+        const writable = await (
+          await root.getFileHandle(fileName, { create: true })
+        ).createWritable();
+        await writable.write(data);
+        await writable.close();
+      }
     },
-    { fileName: name, base64: Buffer.from(bytes).toString("base64") },
+    files.map(({ name, bytes }) => ({
+      fileName: name,
+      base64: Buffer.from(bytes).toString("base64"),
+    })),
   );
 }
 

@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { localDate } from "../server/records.ts";
+import { timeLimits } from "../src/core/api/serverApi.ts";
 import { apiBase, expect, test, tillUrl, type TestApi } from "./fixtures.ts";
 import { drag, footBackground, holdRequests } from "./tillPage.ts";
 
@@ -460,22 +461,31 @@ test.describe("adding and paying a debt", () => {
   test("a debt the server booked but whose answer came too late shows up at once, in amber", async ({
     page,
   }) => {
+    await page.clock.install();
     await openDrawer(page);
     const s = screen(page);
-    // The server books it; its answer is held past the till's 8 s.
+    // The server books it; its answer is held until the till's time limit has passed.
+    let booked!: () => void;
+    const bookedByServer = new Promise<void>((resolve) => (booked = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
     await page.route(`${apiBase}/api/debts`, async (route) => {
       if (route.request().method() !== "POST") return route.fallback();
-      const booked = await route.fetch();
-      await new Promise((resolve) => setTimeout(resolve, 9_000));
-      await route.fulfill({ response: booked }).catch(() => undefined);
+      const answer = await route.fetch();
+      booked();
+      await released;
+      await route.fulfill({ response: answer }).catch(() => undefined);
     });
     await s.add.click();
     await fillSheet(page, "Kevin", "250", "two beers");
     await s.save.click();
+    await bookedByServer;
+    await page.clock.fastForward(timeLimits.postDebt);
     const message = s.message(
       "Debt not confirmed — check the list before adding it again: Kevin — 250VT",
     );
-    await expect(message).toBeVisible({ timeout: 12_000 });
+    await expect(message).toBeVisible();
+    release();
     expect(await footBackground(message)).toBe("rgb(255, 143, 0)");
     await expect(s.row("Kevin")).toBeVisible();
     expect((await serverDebts()).map((d) => d.member)).toEqual(["Kevin"]);

@@ -5,6 +5,8 @@ import { footBackground, sellOffline, tapPrices, till } from "./tillPage.ts";
 
 const refreshPeriodMs = 30_000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Longer than the browser keeps a tap's activation. */
+const pastTheTapsActivationMs = 7_000;
 
 /** What the queue file holds now, read from the page's own storage. */
 const queueFileText = (page: Page) =>
@@ -169,22 +171,37 @@ test.describe("the sales page after a manual send, with the browser's popup bloc
     api,
   }) => {
     const { context, page } = await pendingTill(api);
-    const opened: string[] = [];
-    context.on("page", (p) => opened.push(p.url()));
+    const opened: Page[] = [];
+    context.on("page", (p) => opened.push(p));
     let held = 0;
     let passOver!: () => void;
     const over = new Promise<void>((resolve) => (passOver = resolve));
     await page.route(`${apiBase}/api/transactions`, async (route) => {
       if (route.request().method() !== "POST") return route.fallback();
       held += 1;
-      if (held === 1) await sleep(7_000);
+      // The tap's activation lapses in the browser's own time, which the page's clock does not
+      // move: the pass is held for real past it.
+      if (held === 1) await sleep(pastTheTapsActivationMs);
       await route.continue();
       if (held === 2) passOver();
     });
+    // Nothing touches the page while the pass runs, nor until the till has decided: a poll would
+    // renew its activation. The page says when it offers the button.
+    let offered!: () => void;
+    const buttonOffered = new Promise<void>((resolve) => (offered = resolve));
+    await page.exposeFunction("openSalesOffered", () => offered());
+    await page.evaluate(() => {
+      const observer = new MutationObserver(() => {
+        const buttons = [...document.querySelectorAll("button")];
+        if (!buttons.some((button) => button.textContent === "OPEN SALES")) return;
+        observer.disconnect();
+        (window as unknown as { openSalesOffered(): void }).openSalesOffered();
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     await till(page).send.click();
-    // Nothing touches the page while the pass runs: a poll would renew its activation.
     await over;
-    await sleep(500);
+    await buttonOffered;
     const message = till(page).message("↑ Synced 2 sales — till reset to zero");
     const openSales = message.getByRole("button", { name: "OPEN SALES" });
     await expect(openSales).toBeVisible();
@@ -197,6 +214,9 @@ test.describe("the sales page after a manual send, with the browser's popup bloc
     await openSales.click();
     await (await salesPage).waitForURL(`${apiBase}/#pos-sales`);
     await expect(message).toHaveCount(0);
+    // The till tried to open the page before it offered the button, so a page it opened by
+    // itself would have been announced before this one.
+    expect(opened).toHaveLength(1);
     await context.close();
   });
 });
