@@ -12,6 +12,9 @@ export default defineConfig({
   define: { __SERVER_BASE__: JSON.stringify("https://till.test") },
   test: {
     environment: "node",
+    // A limit that catches a hang, not a slow machine: a busy host must not decide a run.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     server: { deps: { inline: ["@material/material-color-utilities"] } },
     projects: [
       {

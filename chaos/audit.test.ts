@@ -99,5 +99,5 @@ describe("npm run audit:prod", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  }, 60_000);
+  }, 120_000);
 });

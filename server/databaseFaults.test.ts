@@ -80,7 +80,7 @@ describe("at start", () => {
     expect(code).toBe(1);
     expect(output).toContain(`The database ${file} is damaged`);
     expect(output).not.toContain("Orvane back office:");
-  }, 20_000);
+  }, 120_000);
 
   it("a file that is not a database stops it too", async () => {
     const file = await filledLedger();

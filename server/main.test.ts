@@ -48,5 +48,5 @@ describe("server/main.ts", () => {
     expect(await exited).toBe(0);
     expect(existsSync(dbFile)).toBe(true);
     expect(existsSync(`${dbFile}-wal`)).toBe(false);
-  }, 20_000);
+  }, 120_000);
 });

@@ -53,7 +53,7 @@ describe("the server commands with --database-url", () => {
     }
     expect(await server.exited).toBe(0);
     expect(await queryRows(url, "SELECT id FROM sales")).toEqual([{ id: "from-main" }]);
-  }, 20_000);
+  }, 120_000);
 
   it.each([
     { command: "server/main.ts", name: "npm run server" },

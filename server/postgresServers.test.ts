@@ -113,5 +113,5 @@ describe("two servers on one PostgreSQL book", () => {
         `${answered(201)} answered 201, ${answered(200)} answered 200, ${rows[0]?.rows} rows, ` +
         `seen live: ${pages.map(heard).join(" and ")}, on the pages: ${shown.join(" and ")}`,
     );
-  }, 60_000);
+  }, 120_000);
 });

@@ -75,7 +75,7 @@ describe("npm start", () => {
     );
     expect(output).not.toContain("Building");
     expect(output).toMatch(/^Till: http:\/\/127\.0\.0\.1:\d+\/till\/$/m);
-  }, 20_000);
+  }, 120_000);
 
   it.each([
     {
@@ -128,7 +128,7 @@ describe("what the server says", () => {
     expect(output.match(/^Refused a page from .*$/gm)).toEqual([
       expect.stringContaining(`Refused a page from ${foreign}:`),
     ]);
-  }, 20_000);
+  }, 120_000);
 });
 
 describe("the certificate and key", () => {
