@@ -30,7 +30,6 @@ interface CpuProfile {
   timeDeltas: number[];
 }
 
-
 type Scenario = (page: Page, server: BenchServer, count: number) => Promise<() => Promise<void>>;
 
 /** The till with a book of count debts, shown in the open drawer. */

@@ -162,7 +162,9 @@ async function firstVisit(bench: Bench, samples: number): Promise<Row> {
       visits.push(wire);
       baselines.push(
         before.reduce(
-          (sum, request) => sum + gzipSync(readFileSync(builtFile(bench.server.tillDir, tillUrl, request.url()))).length,
+          (sum, request) =>
+            sum +
+            gzipSync(readFileSync(builtFile(bench.server.tillDir, tillUrl, request.url()))).length,
           0,
         ),
       );
