@@ -31,7 +31,7 @@ export const chaosSettings = {
 };
 
 /** The run's own folder outside the checkout: its built tills and figures, removed at its end. */
-export const chaosRunDir = runFolder("ORVANE_CHAOS_RUN_DIR", "orvane-chaos-");
+export const chaosRunDir = runFolder("ORVANE_CHAOS_RUN_DIR", "orvane-chaos-run-");
 
 /** Where each part leaves its figures, for the block printed once every part has ended. */
 export const figuresDir = join(chaosRunDir, "figures");
