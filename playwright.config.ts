@@ -1,8 +1,10 @@
 import { defineConfig } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "./config/chromium.ts";
+import { playwrightOutputDir } from "./config/runFolders.ts";
 
 export default defineConfig({
   testDir: "e2e",
+  outputDir: playwrightOutputDir(),
   globalSetup: "./e2e/globalSetup.ts",
   // One worker: the run has one API door, which each test points at its own API.
   workers: 1,

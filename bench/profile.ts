@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CDPSession, Page } from "@playwright/test";
-import { buildTill, repoRoot } from "./lib/build.ts";
+import { buildTill, makeBenchTillDir, repoRoot } from "./lib/build.ts";
 import { launchBrowser, openPage } from "./lib/chromium.ts";
 import { framesInRefreshes } from "./lib/frames.ts";
 import { loadTill, priceButtons, sleep, startOfflineWithPending } from "./lib/bench.ts";
@@ -29,9 +29,6 @@ interface CpuProfile {
   samples: number[];
   timeDeltas: number[];
 }
-
-const outDir = "dist-bench/profile";
-const tillDir = join(repoRoot, outDir);
 
 type Scenario = (page: Page, server: BenchServer, count: number) => Promise<() => Promise<void>>;
 
@@ -214,7 +211,7 @@ function summarise(profile: CpuProfile, server: BenchServer): void {
     let regions = regionCache.get(file);
     if (regions === undefined) {
       try {
-        regions = regionsOf(readFileSync(join(tillDir, file), "utf8"));
+        regions = regionsOf(readFileSync(join(server.tillDir, file), "utf8"));
       } catch {
         regions = [];
       }
@@ -266,8 +263,10 @@ async function main(): Promise<void> {
   }
   const count = Number(process.argv[3] ?? scenario.count);
   const listener = await openBenchListener();
-  await buildTill(listener.origin, { minify: false, outDir }).catch(async (error: unknown) => {
+  const tillDir = makeBenchTillDir();
+  await buildTill(listener.origin, tillDir, { minify: false }).catch(async (error: unknown) => {
     await listener.close();
+    rmSync(tillDir, { recursive: true, force: true });
     throw error;
   });
   const server = await startBenchServer(listener, tillDir);
@@ -288,6 +287,7 @@ async function main(): Promise<void> {
     await server.close();
     await listener.close();
     rmSync(userData, { recursive: true, force: true });
+    rmSync(tillDir, { recursive: true, force: true });
   }
 }
 

@@ -1,5 +1,5 @@
 // npm run bench: builds the till, drives it in Chromium against the dev server on loopback and
-// prints one table, also written to bench/results/latest.json. --runs=N makes N full runs, each
+// prints one table, also written to bench/results/latest.json (the smoke's is printed only). --runs=N makes N full runs, each
 // on a fresh server and browser, and reads every target on the median over them. --smoke (or
 // BENCH_SMOKE=1) runs a few of everything unthrottled, only to prove the bench still works; only
 // the start's size is read there. --only=tap,sync runs some measures alone.
@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseBenchArgs, type BenchArgs } from "./lib/args.ts";
-import { benchTillDir, buildTill, repoRoot } from "./lib/build.ts";
+import { buildTill, makeBenchTillDir, repoRoot } from "./lib/build.ts";
 import { launchBrowser } from "./lib/chromium.ts";
 import type { Bench } from "./lib/bench.ts";
 import { probeScript } from "./lib/probeScript.ts";
@@ -41,7 +41,7 @@ const measures: Record<string, Measure> = {
   tap: measureTaps,
   start: async (bench) => {
     const { rows, coldAssets } = await measureStart(bench);
-    return [...rows, measureSize(benchTillDir, coldAssets, bench.server.tillUrl)];
+    return [...rows, measureSize(bench.server.tillDir, coldAssets, bench.server.tillUrl)];
   },
   buy: measureBuy,
   refresh: measureRefresh,
@@ -71,10 +71,11 @@ function log(text: string): void {
 /** One full run of the measures named, on its own server and browser profile. */
 async function oneRun(
   listener: BenchListener,
+  tillDir: string,
   names: readonly string[],
   record: (rows: readonly Row[], chromium: string) => void,
 ): Promise<void> {
-  const server = await startBenchServer(listener, benchTillDir);
+  const server = await startBenchServer(listener, tillDir);
   server.setPage("blank.html", blankPage);
   const profile = mkdtempSync(join(tmpdir(), "orvane-bench-profile-"));
   const context = await launchBrowser(profile);
@@ -108,10 +109,12 @@ async function main(): Promise<void> {
   const started = Date.now();
   const names = args.only ?? Object.keys(measures);
   const listener = await openBenchListener();
+  const tillDir = makeBenchTillDir();
   try {
-    await runAll(started, names, listener);
+    await runAll(started, names, listener, tillDir);
   } finally {
     await listener.close();
+    rmSync(tillDir, { recursive: true, force: true });
   }
 }
 
@@ -120,10 +123,12 @@ async function runAll(
   started: number,
   names: readonly string[],
   listener: BenchListener,
+  tillDir: string,
 ): Promise<void> {
-  log(`building the till for ${listener.origin} into dist-bench`);
-  await buildTill(listener.origin);
-  const file = join(repoRoot, "bench", "results", args.smoke ? "smoke.json" : "latest.json");
+  log(`building the till for ${listener.origin} into ${tillDir}`);
+  await buildTill(listener.origin, tillDir);
+  // The smoke is a test: it leaves nothing behind in the checkout.
+  const file = args.smoke ? null : join(repoRoot, "bench", "results", "latest.json");
   const runs: RunReport[] = [];
   let host: Machine = machine("unknown");
   const report = (): Report => ({
@@ -139,7 +144,7 @@ async function runAll(
     log(`run ${run} of ${args.runs}`);
     const startedAt = new Date().toISOString();
     const load = loadAverageNow();
-    await oneRun(listener, names, (rows, chromium) => {
+    await oneRun(listener, tillDir, names, (rows, chromium) => {
       host = machine(chromium);
       runs[run - 1] = {
         run,
@@ -147,7 +152,7 @@ async function runAll(
         loadAverage: { start: load, end: loadAverageNow() },
         rows: [...rows],
       };
-      writeReport(file, report());
+      if (file !== null) writeReport(file, report());
     });
   }
   const { medians } = report();
@@ -156,7 +161,8 @@ async function runAll(
       `CPU throttled ${cpuRate}×, ${host.cpus} CPUs (${host.cpuModel}), Chromium ${host.chromium}\n`,
   );
   console.log(formatTable(medians, args.runs, args.smoke));
-  console.log(`\nWritten to ${file} in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
+  const took = `${((Date.now() - started) / 1000).toFixed(0)} s`;
+  console.log(file === null ? `\nDone in ${took}.` : `\nWritten to ${file} in ${took}.`);
   // A full run only reports its misses; the smoke fails on one that no machine can excuse.
   for (const row of args.smoke ? machineFreeMisses(medians) : []) {
     const figure = `${row.value.toFixed(1)} ${row.unit}`;

@@ -1,7 +1,7 @@
 import { rmSync } from "node:fs";
 import { openFrontDoors } from "../config/frontDoor.ts";
 import { buildTill } from "../config/tillBuild.ts";
-import { figuresDir, seed, tills } from "./settings.ts";
+import { chaosRunDir, figuresDir, seed, tills } from "./settings.ts";
 
 /**
  * Opens a front door for each till on a port the system picks, then builds each till for its
@@ -18,6 +18,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await Promise.all(all.map((t) => buildTill(`http://127.0.0.1:${doors.ports[t.door]}`, t.dir)));
   } catch (error) {
     await doors.close();
+    rmSync(chaosRunDir, { recursive: true, force: true });
     throw error;
   }
   doors.publish();

@@ -1,6 +1,6 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { figuresDir, runSeed } from "./settings.ts";
+import { chaosRunDir, figuresDir, runSeed } from "./settings.ts";
 
 const order = ["chaos run", "killed mid-write", "tap to disk", "bad queue files", "bad answers"];
 
@@ -22,4 +22,5 @@ export default function globalTeardown(): void {
   if (found.length === 0) block.push("(no part got as far as its figures)");
   block.push("=".repeat(20), "");
   console.log(block.join("\n"));
+  rmSync(chaosRunDir, { recursive: true, force: true });
 }

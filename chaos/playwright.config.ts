@@ -1,10 +1,13 @@
 import { defineConfig } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../config/chromium.ts";
+import { playwrightOutputDir } from "../config/runFolders.ts";
+// Made here, before any worker starts, so every worker inherits the same folder.
+import "./settings.ts";
 
 export default defineConfig({
   testDir: ".",
   testMatch: "*.chaos.ts",
-  outputDir: "../test-results/chaos",
+  outputDir: playwrightOutputDir(),
   // Each part runs in its own worker on its own ports.
   workers: 4,
   fullyParallel: true,

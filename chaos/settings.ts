@@ -1,4 +1,6 @@
 import { randomInt } from "node:crypto";
+import { join } from "node:path";
+import { runFolder } from "../config/runFolders.ts";
 
 function whole(name: string): number | undefined {
   const text = process.env[name];
@@ -28,15 +30,18 @@ export const chaosSettings = {
   badAnswers: whole("CHAOS_BAD_ANSWERS") ?? 200,
 };
 
+/** The run's own folder outside the checkout: its built tills and figures, removed at its end. */
+export const chaosRunDir = runFolder("ORVANE_CHAOS_RUN_DIR", "orvane-chaos-run-");
+
 /** Where each part leaves its figures, for the block printed once every part has ended. */
-export const figuresDir = new URL("../test-results/chaos-figures/", import.meta.url).pathname;
+export const figuresDir = join(chaosRunDir, "figures");
 
 /** The tills the run drives, each built to reach the server through a front door of its own. */
 export const tills = {
   // Behind the fault-injecting proxy.
-  run: { door: "run", dir: "dist-chaos/run" },
+  run: { door: "run", dir: join(chaosRunDir, "run") },
   // Behind the proxy that serves hostile answers.
-  answers: { door: "answers", dir: "dist-chaos/answers" },
+  answers: { door: "answers", dir: join(chaosRunDir, "answers") },
   // A door never pointed anywhere: every connection is refused.
-  offline: { door: "offline", dir: "dist-chaos/offline" },
+  offline: { door: "offline", dir: join(chaosRunDir, "offline") },
 } as const;

@@ -1,16 +1,23 @@
 import { spawn } from "node:child_process";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 export const repoRoot = join(import.meta.dirname, "..", "..");
-export const benchTillDir = join(repoRoot, "dist-bench");
+
+/** A fresh folder outside the checkout for one run's build, so two runs never share one. */
+export function makeBenchTillDir(): string {
+  return mkdtempSync(join(tmpdir(), "orvane-bench-till-"));
+}
 
 /**
- * Builds the till for this server into dist-bench, as `vite build` would for production;
+ * Builds the till for this server into outDir, as `vite build` would for production;
  * unminified, for a profile whose frames can be read.
  */
 export function buildTill(
   serverBase: string,
-  { minify = true, outDir = "dist-bench" } = {},
+  outDir: string,
+  { minify = true } = {},
 ): Promise<void> {
   const vite = join(repoRoot, "node_modules", "vite", "bin", "vite.js");
   const args = minify ? [vite, "build"] : [vite, "build", "--minify", "false"];

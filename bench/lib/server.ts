@@ -11,6 +11,8 @@ import { localDate } from "../../server/records.ts";
 export interface BenchServer {
   readonly origin: string;
   readonly tillUrl: string;
+  /** The folder the till is served from. */
+  readonly tillDir: string;
   /** While true, every API request has its connection dropped: the server looks down. */
   apiDown: boolean;
   /** Serves html at /bench/<name>, revalidated like the till's index.html. */
@@ -151,6 +153,7 @@ export async function startBenchServer(
   return {
     origin,
     tillUrl: `${origin}/till/`,
+    tillDir,
     get apiDown() {
       return state.apiDown;
     },

@@ -8,7 +8,6 @@ import { timeLimits } from "../../src/core/api/serverApi.ts";
 import { refreshPeriodMs } from "../../src/core/tillState.ts";
 import { acceptedBuy } from "./buy.ts";
 import { loadTill, open, sleep, type Bench } from "../lib/bench.ts";
-import { benchTillDir } from "../lib/build.ts";
 import { launchBrowser, openPage } from "../lib/chromium.ts";
 import { median, p95 } from "../lib/stats.ts";
 import { ratioAtMost, type Row } from "../lib/report.ts";
@@ -125,9 +124,9 @@ async function acceptedBuyBytes(bench: Bench, page: Page, samples: number): Prom
 }
 
 /** The built file a URL of the till names. */
-function builtFile(tillUrl: string, url: string): string {
+function builtFile(tillDir: string, tillUrl: string, url: string): string {
   const path = url.slice(tillUrl.length).replace(/[?#].*$/, "");
-  return join(benchTillDir, path === "" ? "index.html" : path);
+  return join(tillDir, path === "" ? "index.html" : path);
 }
 
 /**
@@ -163,7 +162,9 @@ async function firstVisit(bench: Bench, samples: number): Promise<Row> {
       visits.push(wire);
       baselines.push(
         before.reduce(
-          (sum, request) => sum + gzipSync(readFileSync(builtFile(tillUrl, request.url()))).length,
+          (sum, request) =>
+            sum +
+            gzipSync(readFileSync(builtFile(bench.server.tillDir, tillUrl, request.url()))).length,
           0,
         ),
       );
