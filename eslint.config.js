@@ -25,8 +25,6 @@ export default tseslint.config(
     ignores: [
       "dist",
       "dist-e2e",
-      "dist-bench",
-      "dist-chaos",
       "node_modules",
       "data",
       "bench/results",
