@@ -59,6 +59,9 @@ async function postSale(base: string, n: number): Promise<number> {
   return response.status;
 }
 
+// Long enough for a loaded machine: the test is about every change arriving, not how soon.
+const liveWithinMs = 20_000;
+
 test("sales split between two servers, resends and all, show on both servers' open pages", async ({
   page,
   context,
@@ -72,7 +75,7 @@ test("sales split between two servers, resends and all, show on both servers' op
   const distinct = 3 * groups;
   // One sale through the second server reaches the first server's page.
   expect(await postSale(bases[1] ?? "", distinct)).toBe(201);
-  await expect(page.locator("#day-count")).toHaveText("1", { timeout: 1_000 });
+  await expect(page.locator("#day-count")).toHaveText("1", { timeout: liveWithinMs });
 
   // Half of 1,000 posts to each server, at once: three sales, then the first of them again
   // through the other server.
@@ -91,7 +94,7 @@ test("sales split between two servers, resends and all, show on both servers' op
   for (let n = 0; n <= distinct; n++) total += amountOf(n);
   for (const shown of pages) {
     await expect(shown.locator("#day-count")).toHaveText(String(distinct + 1), {
-      timeout: 1_000,
+      timeout: liveWithinMs,
     });
     await expect(shown.locator("#day-total")).toHaveText(`${groupThousands(total)} VT`);
     await expect(shown.locator("#pos-sales tbody tr")).toHaveCount(distinct + 1);

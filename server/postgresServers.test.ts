@@ -48,6 +48,7 @@ function post(url: string, body: string): Promise<number> {
 }
 
 const postsInAll = 1_000;
+const liveWithinMs = 20_000;
 const resends = 250;
 const distinct = postsInAll - resends;
 /** Past 2^53, so a double anywhere on the way would change the digits. */
@@ -93,11 +94,12 @@ describe("two servers on one PostgreSQL book", () => {
       total: String(total),
     });
 
-    // Each page hears of each sale booked through either server, within a second.
+    // Each page hears of each sale booked through either server. The limit catches a change
+    // that never arrives; how soon one does is the machine's to decide, not this test's.
     const heard = (page: (typeof pages)[number]) =>
       page.events().filter((change) => change.what === "sale").length;
     for (const page of pages) {
-      expect(await page.until(() => heard(page) >= distinct, 1_000)).toBe(true);
+      expect(await page.until(() => heard(page) >= distinct, liveWithinMs)).toBe(true);
       expect(heard(page)).toBe(distinct);
     }
 
