@@ -1,10 +1,26 @@
+import type { Page } from "@playwright/test";
 import { refreshPeriodMs } from "../../src/core/tillState.ts";
+import type { AnswerTiming } from "../page/probeTypes.ts";
 import { loadTill, open, sleep, type Bench } from "../lib/bench.ts";
 import { median, p95 } from "../lib/stats.ts";
 import { ratioAtMost, type Row } from "../lib/report.ts";
 
 const salesToday = 5_000;
 const listPath = "/api/transactions";
+
+/** Runs the till's own periodic tick at once and times the answer to its GET of the list. */
+export function refreshTickNow(page: Page): Promise<AnswerTiming> {
+  return page.evaluate(
+    async ([path, period]) => {
+      window.__bench.timeNextAnswer(path);
+      if (window.__bench.runIntervalNow(period) !== 1) {
+        throw new Error(`the till has no single timer of ${period} ms`);
+      }
+      return window.__bench.answerTimed(10_000);
+    },
+    [listPath, refreshPeriodMs] as const,
+  );
+}
 
 /**
  * The reachability refresh's work on the main thread with the day's list this long: from its
@@ -28,16 +44,7 @@ export async function measureRefresh(bench: Bench): Promise<Row> {
     await sleep(1_000);
     const listUrl = `${bench.server.origin}${listPath}`;
     for (let i = 0; i < refreshes + 1; i += 1) {
-      const timing = await page.evaluate(
-        async ([path, period]) => {
-          window.__bench.timeNextAnswer(path);
-          if (window.__bench.runIntervalNow(period) !== 1) {
-            throw new Error(`the till has no single timer of ${period} ms`);
-          }
-          return window.__bench.answerTimed(10_000);
-        },
-        [listPath, refreshPeriodMs] as const,
-      );
+      const timing = await refreshTickNow(page);
       await sleep(300);
       const baseline = await page.evaluate((url) => window.__bench.listParseTimes(url, 1), listUrl);
       await sleep(300);

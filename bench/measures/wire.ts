@@ -5,8 +5,8 @@ import { gzipSync } from "node:zlib";
 import type { Page, Request } from "@playwright/test";
 import { emulateSlowLink } from "../../config/slowLink.ts";
 import { timeLimits } from "../../src/core/api/serverApi.ts";
-import { refreshPeriodMs } from "../../src/core/tillState.ts";
 import { acceptedBuy } from "./buy.ts";
+import { refreshTickNow } from "./refresh.ts";
 import { loadTill, open, sleep, type Bench } from "../lib/bench.ts";
 import { launchBrowser, openPage } from "../lib/chromium.ts";
 import { median, p95 } from "../lib/stats.ts";
@@ -54,20 +54,7 @@ async function idleTick(bench: Bench, page: Page, samples: number): Promise<Row>
   const tick: number[] = [];
   const bare: number[] = [];
   for (let i = 0; i < samples; i += 1) {
-    tick.push(
-      await bytesDuring(bench, () =>
-        page.evaluate(
-          async ([path, period]) => {
-            window.__bench.timeNextAnswer(path);
-            if (window.__bench.runIntervalNow(period) !== 1) {
-              throw new Error(`the till has no single timer of ${period} ms`);
-            }
-            return window.__bench.answerTimed(10_000);
-          },
-          [listPath, refreshPeriodMs] as const,
-        ),
-      ),
-    );
+    tick.push(await bytesDuring(bench, () => refreshTickNow(page)));
     bare.push(
       await bytesDuring(bench, () =>
         page.evaluate((url) => window.__bench.listParseTimes(url, 1), listUrl),
