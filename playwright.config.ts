@@ -1,6 +1,6 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumArgs, chromiumPath } from "./config/chromium.ts";
-import { playwrightOutputDir } from "./config/runFolders.ts";
+import { chromiumArgs, chromiumPath } from "./testSupport/chromium.ts";
+import { playwrightOutputDir } from "./testSupport/runFolders.ts";
 
 export default defineConfig({
   testDir: "e2e",

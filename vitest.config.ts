@@ -26,6 +26,7 @@ export default defineConfig({
             "src/**/*.test.{ts,tsx}",
             ...bookTests,
             "config/**/*.test.ts",
+            "testSupport/**/*.test.ts",
             "bench/**/*.test.ts",
             "chaos/**/*.test.ts",
           ],

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { stringify } from "lossless-json";
 import { build } from "vite";
-import { chromiumArgs, chromiumPath } from "../config/chromium.ts";
+import { chromiumArgs, chromiumPath } from "../testSupport/chromium.ts";
 import { openLedger } from "../server/ledger.ts";
 import { makeSaleRecord } from "../src/core/api/records.ts";
 import { encodeQueue } from "../src/core/queue/queueFileFormat.ts";

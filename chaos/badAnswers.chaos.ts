@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { pointDoor } from "../config/frontDoor.ts";
+import { pointDoor } from "../testSupport/frontDoor.ts";
 import { badAnswer, debtsAfter, onlineAfter, titleOf } from "./badAnswers.ts";
 import { FaultProxy, type Answer } from "./faultProxy.ts";
 import { recordFigures } from "./figures.ts";

@@ -1,5 +1,5 @@
 import { expect, test, type ConsoleMessage } from "@playwright/test";
-import { pointDoor } from "../config/frontDoor.ts";
+import { pointDoor } from "../testSupport/frontDoor.ts";
 import { refreshPeriodMs } from "../src/core/tillState.ts";
 import {
   diskFaultKinds,

@@ -3,7 +3,7 @@ import net, { type AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { FaultProxy } from "./faultProxy.ts";
 import { Rng } from "./random.ts";
-import { knock } from "../config/knock.ts";
+import { knock } from "../testSupport/knock.ts";
 
 /** Whether another listener could take the port now. */
 function portFree(port: number): Promise<boolean> {

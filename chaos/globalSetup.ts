@@ -1,6 +1,6 @@
 import { rmSync } from "node:fs";
-import { openFrontDoors } from "../config/frontDoor.ts";
-import { buildTill } from "../config/tillBuild.ts";
+import { openFrontDoors } from "../testSupport/frontDoor.ts";
+import { buildTill } from "../testSupport/tillBuild.ts";
 import { chaosRunDir, figuresDir, seed, tills } from "./settings.ts";
 
 /**

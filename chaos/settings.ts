@@ -1,6 +1,6 @@
 import { randomInt } from "node:crypto";
 import { join } from "node:path";
-import { runFolder } from "../config/runFolders.ts";
+import { runFolder } from "../testSupport/runFolders.ts";
 
 function whole(name: string): number | undefined {
   const text = process.env[name];

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { test as base, expect } from "@playwright/test";
 import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
-import { doorPort, doorsPublished, pointDoor } from "../config/frontDoor.ts";
+import { doorPort, doorsPublished, pointDoor } from "../testSupport/frontDoor.ts";
 import { buildApp } from "../server/app.ts";
 import { localDate } from "../server/records.ts";
 import { apiDoor, tillDirKey, tillOriginKey } from "./globalSetup.ts";

@@ -1,5 +1,5 @@
 import { chromium, type Browser, type Page } from "@playwright/test";
-import { chromiumArgs, chromiumPath } from "../config/chromium.ts";
+import { chromiumArgs, chromiumPath } from "../testSupport/chromium.ts";
 import { apiBase, expect, test, tillUrl } from "./fixtures.ts";
 import { footBackground, sellOffline, tapPrices, till } from "./tillPage.ts";
 

@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { openFrontDoors } from "../config/frontDoor.ts";
-import { buildTill } from "../config/tillBuild.ts";
+import { openFrontDoors } from "../testSupport/frontDoor.ts";
+import { buildTill } from "../testSupport/tillBuild.ts";
 import { buildApp } from "../server/app.ts";
 
 /** The door of the API the till is built to reach. */

@@ -8,8 +8,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, expect, test, type Browser } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
-import { chromiumArgs, chromiumPath } from "../config/chromium.ts";
-import { buildTill } from "../config/tillBuild.ts";
+import { chromiumArgs, chromiumPath } from "../testSupport/chromium.ts";
+import { buildTill } from "../testSupport/tillBuild.ts";
 import { buildApp } from "../server/app.ts";
 import { underServiceWorker } from "./tillPage.ts";
 

@@ -1,6 +1,6 @@
 // What the till costs on the wire, and a bar's slow mobile link.
 import type { Page, Request } from "@playwright/test";
-import { emulateSlowLink } from "../config/slowLink.ts";
+import { emulateSlowLink } from "../testSupport/slowLink.ts";
 import { timeLimits } from "../src/core/api/serverApi.ts";
 import { refreshPeriodMs } from "../src/core/tillState.ts";
 import { apiBase, expect, test, tillUrl } from "./fixtures.ts";

@@ -1,5 +1,5 @@
 import { chromium, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
-import { chromiumArgs, chromiumPath } from "../../config/chromium.ts";
+import { chromiumArgs, chromiumPath } from "../../testSupport/chromium.ts";
 
 /**
  * A profile on disk, not an incognito context: the queue file must be written where a real

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page, Request } from "@playwright/test";
-import { emulateSlowLink } from "../../config/slowLink.ts";
+import { emulateSlowLink } from "../../testSupport/slowLink.ts";
 import { timeLimits } from "../../src/core/api/serverApi.ts";
 import { acceptedBuy } from "./buy.ts";
 import { refreshTickNow } from "./refresh.ts";
