@@ -32,11 +32,16 @@ export interface Host {
   openSalesPage(url: string): Promise<"opened" | "tapNeeded">;
 }
 
+/**
+ * What a foot message tells, which the view shows in its own colour: a thing done, a thing kept
+ * for later, sales sent, an outcome not known, or a thing that went wrong.
+ */
+export type FootTone = "confirmation" | "saved" | "sync" | "unconfirmed" | "warning";
+
 /** A transient message at the foot of the screen, shown for its whole time. */
 export interface FootMessage {
   readonly text: string;
-  /** ARGB, 0xAARRGGBB. */
-  readonly background: number;
+  readonly tone: FootTone;
   readonly durationMs: number;
   /** A confirmation, which a newer one may replace while it still waits to be shown. */
   readonly replaceable?: true;

@@ -3,20 +3,18 @@ import type { Clock, FootMessage, RandomSource } from "./ports.ts";
 export interface Denomination {
   readonly label: string;
   readonly value: bigint;
-  /** ARGB. */
-  readonly color: number;
 }
 
 export const denominations: readonly Denomination[] = [
-  { label: "50VT", value: 50n, color: 0xffe53935 },
-  { label: "100VT", value: 100n, color: 0xffef6c00 },
-  { label: "150VT", value: 150n, color: 0xfffbc02d },
-  { label: "200VT", value: 200n, color: 0xffcddc39 },
-  { label: "250VT", value: 250n, color: 0xff8bc34a },
-  { label: "300VT", value: 300n, color: 0xff4caf50 },
-  { label: "400VT", value: 400n, color: 0xff00acc1 },
-  { label: "500VT", value: 500n, color: 0xff00897b },
-  { label: "1500VT", value: 1500n, color: 0xff1565c0 },
+  { label: "50VT", value: 50n },
+  { label: "100VT", value: 100n },
+  { label: "150VT", value: 150n },
+  { label: "200VT", value: 200n },
+  { label: "250VT", value: 250n },
+  { label: "300VT", value: 300n },
+  { label: "400VT", value: 400n },
+  { label: "500VT", value: 500n },
+  { label: "1500VT", value: 1500n },
 ];
 
 export const maxAmount = 9223372036854775807n;
@@ -56,7 +54,7 @@ export function nowTime(clock: Clock): string {
 
 export const recordedMessage = (amount: bigint): FootMessage => ({
   text: `✓ ${amount}VT recorded`,
-  background: 0xff2e7d32,
+  tone: "confirmation",
   durationMs: 2_000,
   replaceable: true,
 });

@@ -65,7 +65,7 @@ describe("BUY", () => {
     expect(state.buying).toBe(false);
     expect(state.amount).toBe(50n);
     expect(ports.messages.shown).toEqual([
-      { text: "✓ 1650VT recorded", background: 0xff2e7d32, durationMs: 2000, replaceable: true },
+      { text: "✓ 1650VT recorded", tone: "confirmation", durationMs: 2000, replaceable: true },
     ]);
     expect(state.queue).toEqual([]);
   });

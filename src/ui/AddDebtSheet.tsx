@@ -11,7 +11,7 @@ import type { TillState } from "../core/tillState.ts";
 import { argb, tillColors } from "./tillColors.ts";
 
 const white = "#ffffff";
-const saveRed = "#e53935";
+const saveRed = argb(tillColors.red);
 const fieldFill = "#3a4a20";
 
 /** The look every field of the sheet shares. */

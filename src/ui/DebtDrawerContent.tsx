@@ -23,7 +23,7 @@ const touchTarget = (height: number) =>
     height,
     "&::after": { content: '""', position: "absolute", inset: `${(height - 48) / 2}px 0` },
   }) as const;
-const addRed = "#e53935";
+const addRed = argb(tillColors.red);
 
 /** The side drawer's content: header, then spinner, empty text or the debt list. */
 export function DebtDrawerContent({ state }: { state: TillState }) {
@@ -220,7 +220,7 @@ const rowStyles = {
     padding: "4px 10px",
     border: 0,
     borderRadius: 6,
-    background: argb(tillColors.buyGreen),
+    background: argb(tillColors.green),
     color: white,
     font: "inherit",
     fontSize: 13,

@@ -1,7 +1,7 @@
 import { memo, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import type { FootMessageQueue } from "../core/footMessageQueue.ts";
-import { argb } from "./tillColors.ts";
+import { argb, footToneColors } from "./tillColors.ts";
 
 /** The foot message showing, for its whole time, with its action if it has one. */
 export const FootMessageBar = memo(function FootMessageBar({
@@ -22,7 +22,7 @@ export const FootMessageBar = memo(function FootMessageBar({
         aria-live="polite"
         aria-atomic
         className="orvane-foot-message"
-        style={{ backgroundColor: argb(message.background) }}
+        style={{ backgroundColor: argb(footToneColors[message.tone]) }}
       >
         <div className="orvane-foot-text">{message.text}</div>
         {action && (

@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef } from "react";
 import { denominations } from "../core/saleEntry.ts";
-import { argb } from "./tillColors.ts";
+import { priceColor } from "./tillColors.ts";
 
 /** The events of a tap that React would carry through its own dispatch on the way to the root. */
 const tapEvents = ["pointerdown", "mousedown", "pointerup", "mouseup", "click"] as const;
@@ -36,7 +36,7 @@ export const PriceGrid = memo(function PriceGrid({ onTap }: { onTap: (value: big
           type="button"
           data-price={i}
           className="orvane-control orvane-filled orvane-price"
-          style={{ backgroundColor: argb(d.color) }}
+          style={{ backgroundColor: priceColor(d.value) }}
         >
           {d.label}
         </button>

@@ -1,3 +1,5 @@
+import type { FootTone } from "../core/ports.ts";
+
 /** An ARGB colour (0xAARRGGBB) as CSS: hex when opaque, else rgba with the alpha to 3 places. */
 export function argb(color: number): string {
   const a = (color >>> 24) & 0xff;
@@ -23,13 +25,45 @@ export const tillColors = {
   white24: 0x3dffffff,
   white12: 0x1fffffff,
   bannerBrown: 0xff4a3800,
-  buyGreen: 0xff2e7d32,
+  green: 0xff2e7d32,
+  red: 0xffe53935,
+  brown: 0xff6d4c41,
+  blue: 0xff1565c0,
   resetGrey: 0xff9e9e9e,
-  pendingOrange: 0xffff8f00,
+  orange: 0xffff8f00,
   pendingGlow: 0x8cffab00,
   syncedBlue: 0xff0288d1,
   syncedGlow: 0x8c29b6f6,
 } as const;
+
+/** A foot message's background, by what it tells. */
+export const footToneColors: Readonly<Record<FootTone, number>> = {
+  confirmation: tillColors.green,
+  saved: tillColors.brown,
+  sync: tillColors.blue,
+  unconfirmed: tillColors.orange,
+  warning: tillColors.red,
+};
+
+/** Each price button's fill, ARGB, by the price it adds. */
+const priceColors: ReadonlyMap<bigint, number> = new Map([
+  [50n, tillColors.red],
+  [100n, 0xffef6c00],
+  [150n, 0xfffbc02d],
+  [200n, 0xffcddc39],
+  [250n, 0xff8bc34a],
+  [300n, 0xff4caf50],
+  [400n, 0xff00acc1],
+  [500n, 0xff00897b],
+  [1500n, tillColors.blue],
+]);
+
+/** The fill of the price button that adds the value, as CSS. */
+export function priceColor(value: bigint): string {
+  const fill = priceColors.get(value);
+  if (fill === undefined) throw new Error(`No colour for the price ${value}`);
+  return argb(fill);
+}
 
 export const seedColor = tillColors.olive;
 

@@ -183,17 +183,17 @@ describe("SAVE DEBT", () => {
     ports.http.last("GET", "/api/debts").answer(200, '[{"member":"Ana"}]');
     await settle();
     expect(ports.messages.shown).toEqual([
-      { text: "Debt added: Ana — 250VT", background: 0xff6d4c41, durationMs: 4000 },
+      { text: "Debt added: Ana — 250VT", tone: "saved", durationMs: 4000 },
     ]);
   });
 
   const notSaved = (status: number) => ({
     text: `Debt NOT saved — server error ${status}: Ana — 250VT`,
-    background: 0xffe53935,
+    tone: "warning",
   });
   const notConfirmed = {
     text: "Debt not confirmed — check the list before adding it again: Ana — 250VT",
-    background: 0xffff8f00,
+    tone: "unconfirmed",
   };
   it.each([
     { outcome: "an answer 400", message: notSaved(400) },

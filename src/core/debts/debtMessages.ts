@@ -1,19 +1,16 @@
 import type { RequestOutcome } from "../api/serverApi.ts";
 import type { FootMessage } from "../ports.ts";
 
-const red = 0xffe53935;
-const amber = 0xffff8f00;
-
 const debtAddedMessage = (member: string, amount: bigint): FootMessage => ({
   text: `Debt added: ${member} — ${amount}VT`,
-  background: 0xff6d4c41,
+  tone: "saved",
   durationMs: 4_000,
 });
 
 /** No answer came, or one that says nothing: the server may well have booked it. */
 const debtNotConfirmedMessage = (member: string, amount: bigint): FootMessage => ({
   text: `Debt not confirmed — check the list before adding it again: ${member} — ${amount}VT`,
-  background: amber,
+  tone: "unconfirmed",
   durationMs: 4_000,
 });
 
@@ -23,7 +20,7 @@ const debtNotSavedServerErrorMessage = (
   amount: bigint,
 ): FootMessage => ({
   text: `Debt NOT saved — server error ${status}: ${member} — ${amount}VT`,
-  background: red,
+  tone: "warning",
   durationMs: 4_000,
 });
 

@@ -27,9 +27,9 @@ describe("queueing sales the server did not take", () => {
     );
     expect(ports.files.text()).toBe(queueText(state));
     expect(state.queue.map((r) => String(r["amount"]))).toEqual(["100", "250"]);
-    expect(ports.messages.shown.map((m) => [m.text, m.background, m.durationMs])).toEqual([
-      ["📥 100VT saved offline (1 pending)", 0xff6d4c41, 2000],
-      ["📥 250VT saved offline (2 pending)", 0xff6d4c41, 2000],
+    expect(ports.messages.shown.map((m) => [m.text, m.tone, m.durationMs])).toEqual([
+      ["📥 100VT saved offline (1 pending)", "saved", 2000],
+      ["📥 250VT saved offline (2 pending)", "saved", 2000],
     ]);
   });
 
@@ -42,10 +42,10 @@ describe("queueing sales the server did not take", () => {
     const { state, ports } = await startedTill();
     ports.files.failWrites = fails;
     await failedBuy(state, ports, 1500n);
-    expect(ports.messages.shown.map((m) => [m.text, m.background, m.durationMs])).toEqual([
+    expect(ports.messages.shown.map((m) => [m.text, m.tone, m.durationMs])).toEqual([
       saved
-        ? ["📥 1500VT saved offline (1 pending)", 0xff6d4c41, 2000]
-        : ["⚠ 1500VT NOT saved on this phone — keep the till open (1 pending)", 0xffe53935, 4000],
+        ? ["📥 1500VT saved offline (1 pending)", "saved", 2000]
+        : ["⚠ 1500VT NOT saved on this phone — keep the till open (1 pending)", "warning", 4000],
     ]);
     expect(state.queue).toHaveLength(1);
   });
@@ -375,7 +375,7 @@ describe("a queue file that cannot be read", () => {
     expect(ports.messages.shown).toEqual([
       {
         text: "⚠ Sales on this phone could not be read yet — keep the till open",
-        background: 0xffe53935,
+        tone: "warning",
         durationMs: 4000,
       },
     ]);

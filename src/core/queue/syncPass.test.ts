@@ -39,7 +39,7 @@ describe("a sync pass", () => {
     ports.http.last("GET", "/api/transactions").answer(200, "[]");
     await syncing;
     expect(ports.messages.shown).toEqual([
-      { text: "↑ Auto-synced 1 sale", background: 0xff1565c0, durationMs: 2000, replaceable: true },
+      { text: "↑ Auto-synced 1 sale", tone: "sync", durationMs: 2000, replaceable: true },
     ]);
   });
 
@@ -102,7 +102,7 @@ describe("a sync pass", () => {
       expect(more).toEqual([]);
       expect(message).toMatchObject({
         text: "↑ Synced 2 sales — till reset to zero",
-        background: 0xff1565c0,
+        tone: "sync",
         durationMs: 3000,
       });
       expect(ports.host.calls).toEqual(["https://till.test/#pos-sales"]);
@@ -218,7 +218,7 @@ describe("the send button with nothing pending", () => {
     expect(ports.messages.shown).toEqual([
       {
         text: "✓ All sales are synced",
-        background: 0xff2e7d32,
+        tone: "confirmation",
         durationMs: 2000,
         replaceable: true,
       },
