@@ -4,6 +4,8 @@ import {
   machineFreeMisses,
   mediansOver,
   ratioAtMost,
+  row,
+  valueAtMost,
   type Row,
   type Target,
 } from "./report.ts";
@@ -93,5 +95,56 @@ describe("the table", () => {
     expect(table.slice(2).map((cells) => cells.at(-1))).toEqual(["(smoke)", "**miss**"]);
     expect(machineFreeMisses(rows).map((row) => row.name)).toEqual(["Size"]);
     expect(machineFreeMisses(mediansOver([[tapRow(20, 10), sizeRow(119)]]))).toEqual([]);
+  });
+});
+
+describe("a measure's row", () => {
+  const figures = { name: "Tap", unit: "ms", samples: 30, value: 12 } as const;
+
+  it.each([
+    {
+      case: "with a baseline, its ratio is the value over the baseline's",
+      baseline: 8,
+      given: undefined,
+      ratio: 1.5,
+    },
+    { case: "a ratio the measure takes itself is kept", baseline: 8, given: 1.1, ratio: 1.1 },
+    { case: "with no baseline, it has no ratio", baseline: null, given: undefined, ratio: null },
+  ])("$case", ({ baseline, given, ratio }) => {
+    const made = row({
+      ...figures,
+      baseline: baseline === null ? null : { name: "bare", value: baseline },
+      ...(given === undefined ? {} : { ratio: given }),
+    });
+    expect(made.ratio).toBe(ratio);
+  });
+
+  it("writes every field a report holds, in the report's order, null where a measure has none", () => {
+    expect(Object.entries(row(figures))).toEqual([
+      ["name", "Tap"],
+      ["unit", "ms"],
+      ["samples", 30],
+      ["value", 12],
+      ["p95", null],
+      ["baseline", null],
+      ["ratio", null],
+      ["target", null],
+    ]);
+    expect(Object.keys(row({ ...figures, detail: { longest: 20 } })).at(-1)).toBe("detail");
+  });
+
+  it.each([
+    {
+      case: "in ms",
+      target: valueAtMost(40, "ms"),
+      want: { text: "≤ 40 ms", on: "value", limit: 40 },
+    },
+    {
+      case: "that holds on any machine",
+      target: valueAtMost(120, "kB", { machineFree: true }),
+      want: { text: "≤ 120 kB", on: "value", limit: 120, machineFree: true },
+    },
+  ])("a limit on the figure $case says so in its text", ({ target, want }) => {
+    expect(target).toEqual(want);
   });
 });

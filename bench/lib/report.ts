@@ -17,6 +17,18 @@ export interface Target {
 /** Met when the ratio is at most limit. */
 export const ratioAtMost = (limit: number): Target => ({ text: `≤ ${limit}×`, on: "ratio", limit });
 
+/** Met when the figure itself is at most limit, in the row's unit. */
+export const valueAtMost = (
+  limit: number,
+  unit: Unit,
+  { machineFree }: { machineFree?: true } = {},
+): Target => ({
+  text: `≤ ${limit} ${unit}`,
+  on: "value",
+  limit,
+  ...(machineFree === undefined ? {} : { machineFree }),
+});
+
 /** One row of one run. */
 export interface Row {
   readonly name: string;
@@ -31,6 +43,36 @@ export interface Row {
   readonly ratio: number | null;
   readonly target: Target | null;
   readonly detail?: Readonly<Record<string, unknown>>;
+}
+
+/** What a measure gives for a row; the rest is filled in the same way for every row. */
+export interface RowFigures {
+  readonly name: string;
+  readonly unit: Unit;
+  readonly samples: number;
+  readonly value: number;
+  readonly p95?: number | null;
+  readonly baseline?: { readonly name: string; readonly value: number } | null;
+  /** Only where the measure takes its ratio otherwise than the value over the baseline's. */
+  readonly ratio?: number;
+  readonly target?: Target | null;
+  readonly detail?: Readonly<Record<string, unknown>>;
+}
+
+/** A row, its ratio the value over the baseline's unless the measure gives its own. */
+export function row(figures: RowFigures): Row {
+  const baseline = figures.baseline ?? null;
+  return {
+    name: figures.name,
+    unit: figures.unit,
+    samples: figures.samples,
+    value: figures.value,
+    p95: figures.p95 ?? null,
+    baseline,
+    ratio: figures.ratio ?? (baseline === null ? null : figures.value / baseline.value),
+    target: figures.target ?? null,
+    ...(figures.detail === undefined ? {} : { detail: figures.detail }),
+  };
 }
 
 /** One row over every run that has it. */

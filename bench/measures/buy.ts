@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { centre, loadTill, open, priceButtons, sleep, type Bench } from "../lib/bench.ts";
 import { median, p95 } from "../lib/stats.ts";
-import { ratioAtMost, type Row } from "../lib/report.ts";
+import { ratioAtMost, row, type Row } from "../lib/report.ts";
 import { bareBuyPage } from "../page/pages.ts";
 
 /** A busy bar's day and then some, next to a day with nothing booked yet. */
@@ -83,24 +83,25 @@ export async function measureBuy(bench: Bench): Promise<Row[]> {
         await sleep(500);
         bare.push(...(await buys(salesToday, buysPerBlock)));
       }
-      rows.push({
-        name: `BUY accepted at ${salesToday.toLocaleString("en-US")} sales today`,
-        unit: "ms",
-        samples: times.length,
-        value: median(times),
-        p95: p95(times),
-        baseline: { name: "bare page's BUY", value: median(bare) },
-        ratio: median(times) / median(bare),
-        target: ratioAtMost(1.2),
-        detail: {
-          blocks,
-          bareP95: p95(bare),
-          bareSamples: bare.length,
-          postGetParse: median(earlier),
-          postGetParseP95: p95(earlier),
-          ratioToPostGetParse: median(times) / median(earlier),
-        },
-      });
+      rows.push(
+        row({
+          name: `BUY accepted at ${salesToday.toLocaleString("en-US")} sales today`,
+          unit: "ms",
+          samples: times.length,
+          value: median(times),
+          p95: p95(times),
+          baseline: { name: "bare page's BUY", value: median(bare) },
+          target: ratioAtMost(1.2),
+          detail: {
+            blocks,
+            bareP95: p95(bare),
+            bareSamples: bare.length,
+            postGetParse: median(earlier),
+            postGetParseP95: p95(earlier),
+            ratioToPostGetParse: median(times) / median(earlier),
+          },
+        }),
+      );
     }
   } finally {
     bench.server.setSalesToday(0);

@@ -3,7 +3,7 @@ import { heapAfterGc } from "../lib/chromium.ts";
 import { loadTill, open, sleep, type Bench } from "../lib/bench.ts";
 import { framesInRefreshes, type FrameSummary } from "../lib/frames.ts";
 import { median, p95 } from "../lib/stats.ts";
-import { ratioAtMost, type Row } from "../lib/report.ts";
+import { ratioAtMost, row, type Row } from "../lib/report.ts";
 import { bareListPage } from "../page/pages.ts";
 import type { ScrollResult } from "../page/probeTypes.ts";
 
@@ -159,24 +159,21 @@ async function measureBook(bench: Bench, count: number): Promise<Row[]> {
   const scrollTarget = count >= 100_000 ? ratioAtMost(1) : null;
   const barePlusOne = longest(bare) + oneRefresh;
   return [
-    {
+    row({
       name: `Debts ${label}: answer to first rows`,
       unit: "ms",
       samples: loads,
       value: median(firstRows),
       p95: p95(firstRows),
       baseline: { name: "bare list", value: median(bareFirstRows) },
-      ratio: median(firstRows) / median(bareFirstRows),
       target: ratioAtMost(1.5),
-    },
-    {
+    }),
+    row({
       name: `Debts ${label}: longest frame scrolling`,
       unit: "ms",
       samples: sum(till, "count"),
       value: longest(till),
-      p95: null,
       baseline: { name: "bare list's longest + one refresh", value: barePlusOne },
-      ratio: longest(till) / barePlusOne,
       target: scrollTarget,
       detail: {
         scrolls,
@@ -193,27 +190,21 @@ async function measureBook(bench: Bench, count: number): Promise<Row[]> {
         bareP95Frames: bare.map((scroll) => scroll.frames.p95),
         bareBusyPerFrame: bare.map((scroll) => scroll.busyPerFrame),
       },
-    },
-    {
+    }),
+    row({
       name: `Debts ${label}: frame p95 scrolling`,
       unit: "ms",
       samples: sum(till, "count"),
       value: p95(frames(till)),
-      p95: null,
       baseline: { name: "bare list's p95", value: p95(frames(bare)) },
-      ratio: p95(frames(till)) / p95(frames(bare)),
       target: scrollTarget,
-    },
-    {
+    }),
+    row({
       name: `Debts ${label}: JS heap after`,
       unit: "MB",
       samples: scrolls,
       value: median(heapMb),
-      p95: null,
-      baseline: null,
-      ratio: null,
-      target: null,
-    },
+    }),
   ];
 }
 

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { centre, loadTill, open, priceButtons, sleep, type Bench } from "../lib/bench.ts";
 import { median, p95 } from "../lib/stats.ts";
-import { ratioAtMost, type Row } from "../lib/report.ts";
+import { ratioAtMost, row, type Row } from "../lib/report.ts";
 import { queueFileName as queueFile } from "../../src/core/queue/queueFileFormat.ts";
 
 const rawFile = "bench_raw.json";
@@ -102,27 +102,28 @@ export async function measureQueueAppend(bench: Bench): Promise<Row[]> {
       }
       const at = pending.toLocaleString("en-US");
       const raw = { name: "raw OPFS write", value: median(raws) };
-      rows.push({
-        name: `Queue append at ${at} pending`,
-        unit: "ms",
-        samples: runs,
-        value: median(appends),
-        p95: p95(appends),
-        baseline: raw,
-        ratio: median(appends) / raw.value,
-        target: pending === 10_000 ? ratioAtMost(2) : null,
-        detail: { fileBytes: bytes, rawP95: p95(raws), writesPerBuy },
-      });
-      rows.push({
-        name: `Queue write at ${at} pending`,
-        unit: "ms",
-        samples: runs,
-        value: median(writeTimes),
-        p95: p95(writeTimes),
-        baseline: raw,
-        ratio: median(writeTimes) / raw.value,
-        target: null,
-      });
+      rows.push(
+        row({
+          name: `Queue append at ${at} pending`,
+          unit: "ms",
+          samples: runs,
+          value: median(appends),
+          p95: p95(appends),
+          baseline: raw,
+          target: pending === 10_000 ? ratioAtMost(2) : null,
+          detail: { fileBytes: bytes, rawP95: p95(raws), writesPerBuy },
+        }),
+      );
+      rows.push(
+        row({
+          name: `Queue write at ${at} pending`,
+          unit: "ms",
+          samples: runs,
+          value: median(writeTimes),
+          p95: p95(writeTimes),
+          baseline: raw,
+        }),
+      );
     }
   } finally {
     bench.server.apiDown = false;

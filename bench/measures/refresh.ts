@@ -3,7 +3,7 @@ import { refreshPeriodMs } from "../../src/core/tillState.ts";
 import type { AnswerTiming } from "../page/probeTypes.ts";
 import { loadTill, open, sleep, type Bench } from "../lib/bench.ts";
 import { median, p95 } from "../lib/stats.ts";
-import { ratioAtMost, type Row } from "../lib/report.ts";
+import { ratioAtMost, row, type Row } from "../lib/report.ts";
 
 const salesToday = 5_000;
 const listPath = "/api/transactions";
@@ -59,15 +59,14 @@ export async function measureRefresh(bench: Bench): Promise<Row> {
     bench.server.setSalesToday(0);
     await page.close();
   }
-  return {
+  return row({
     name: `Reachability refresh at ${salesToday.toLocaleString("en-US")} sales today`,
     unit: "ms",
     samples: refreshes,
     value: median(till),
     p95: p95(till),
     baseline: { name: "JSON.parse of the body", value: median(bare) },
-    ratio: median(till) / median(bare),
     target: ratioAtMost(1.5),
     detail: { bodyBytes: bytes, bareP95: p95(bare), parseAlone: median(parses) },
-  };
+  });
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Row } from "../lib/report.ts";
+import { row, valueAtMost, type Row } from "../lib/report.ts";
 
 /** Bytes, gzipped. */
 const limit = 120_000;
@@ -61,15 +61,12 @@ export function measureSize(tillDir: string, coldAssets: readonly string[], till
     }
   }
   const total = js + css;
-  return {
+  return row({
     name: "Start JS + CSS, gzipped",
     unit: "kB",
     samples: 1,
     value: total / 1000,
-    p95: null,
-    baseline: null,
-    ratio: null,
-    target: { text: `≤ ${limit / 1000} kB`, on: "value", limit: limit / 1000, machineFree: true },
+    target: valueAtMost(limit / 1000, "kB", { machineFree: true }),
     detail: { files: [...seen], jsBytes: js, cssBytes: css },
-  };
+  });
 }

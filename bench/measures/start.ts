@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { loadTill, open, priceButtons, sleep, type Bench } from "../lib/bench.ts";
 import { median, p95 } from "../lib/stats.ts";
-import { ratioAtMost, type Row } from "../lib/report.ts";
+import { ratioAtMost, row, type Row } from "../lib/report.ts";
 import { bareTapPage, staticScreenPage } from "../page/pages.ts";
 import { tapHoldMs } from "./tap.ts";
 
@@ -93,18 +93,17 @@ export async function measureStart(bench: Bench): Promise<StartResult> {
   return {
     coldAssets,
     rows: [
-      {
+      row({
         name: "Start, warm: first frame (“0 VT” with buttons)",
         unit: "ms",
         samples: runs,
         value: median(till),
         p95: p95(till),
         baseline: { name: "static copy", value: median(copy) },
-        ratio: median(till) / median(copy),
         target: ratioAtMost(1.1),
         detail: { serviceWorker: worker, controlledLoads: controlled, staticP95: p95(copy) },
-      },
-      {
+      }),
+      row({
         name: "Start, warm: first tap answered",
         unit: "ms",
         samples: runs,
@@ -114,10 +113,9 @@ export async function measureStart(bench: Bench): Promise<StartResult> {
           name: "static copy's first frame + bare page's tap",
           value: median(copy) + median(bareTap),
         },
-        ratio: median(tillFirstTap) / (median(copy) + median(bareTap)),
         target: ratioAtMost(1.5),
         detail: { bareTap: median(bareTap), bareTapP95: p95(bareTap) },
-      },
+      }),
     ],
   };
 }

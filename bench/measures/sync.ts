@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { loadTill, open, sleep, startOfflineWithPending, type Bench } from "../lib/bench.ts";
 import { median, p95 } from "../lib/stats.ts";
-import { ratioAtMost, type Row } from "../lib/report.ts";
+import { ratioAtMost, row, type Row } from "../lib/report.ts";
 
 const syncedText = "SENDEM I GO LONG SERVER";
 
@@ -104,17 +104,19 @@ export async function measureSync(bench: Bench): Promise<Row[]> {
       const ratios = runs.map((run) => run.pass / (sales * median(run.posts)));
       const limit = sales * median(posts);
       const ratio = median(ratios);
-      rows.push({
-        name: `${kind.name}, ${sales.toLocaleString("en-US")} pending`,
-        unit: "ms",
-        samples: kind.runs,
-        value: median(passes),
-        p95: p95(passes),
-        baseline: { name: `${sales.toLocaleString("en-US")} × one POST`, value: limit },
-        ratio,
-        target: kind.target ? ratioAtMost(1.1) : null,
-        detail: { postMedian: median(posts), postP95: p95(posts), ratios },
-      });
+      rows.push(
+        row({
+          name: `${kind.name}, ${sales.toLocaleString("en-US")} pending`,
+          unit: "ms",
+          samples: kind.runs,
+          value: median(passes),
+          p95: p95(passes),
+          baseline: { name: `${sales.toLocaleString("en-US")} × one POST`, value: limit },
+          ratio,
+          target: kind.target ? ratioAtMost(1.1) : null,
+          detail: { postMedian: median(posts), postP95: p95(posts), ratios },
+        }),
+      );
     }
   } finally {
     bench.context.off("page", closePopups);

@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { loadTill, open, priceButtons, sleep, type Bench } from "../lib/bench.ts";
 import { bareTapPage } from "../page/pages.ts";
 import { median, p95 } from "../lib/stats.ts";
-import { ratioAtMost, type Row } from "../lib/report.ts";
+import { ratioAtMost, row, type Row } from "../lib/report.ts";
 
 const amountPattern = "^\\d+ VT$";
 const amountElement = 'output[aria-label="Amount"]';
@@ -78,27 +78,24 @@ export async function measureTaps(bench: Bench): Promise<Row[]> {
 
   const detail = { blocks };
   return [
-    {
+    row({
       name: `Tap to paint (${taps} taps)`,
       unit: "ms",
       samples: taps,
       value: median(till),
       p95: p95(till),
       baseline: { name: "bare page", value: median(bare) },
-      ratio: median(till) / median(bare),
       target: ratioAtMost(1.2),
       detail,
-    },
-    {
+    }),
+    row({
       name: "Tap to paint, p95",
       unit: "ms",
       samples: taps,
       value: p95(till),
-      p95: null,
       baseline: { name: "bare page's p95", value: p95(bare) },
-      ratio: p95(till) / p95(bare),
       target: ratioAtMost(1.3),
       detail,
-    },
+    }),
   ];
 }

@@ -9,7 +9,7 @@ import {
   type Bench,
 } from "../lib/bench.ts";
 import { median, p95 } from "../lib/stats.ts";
-import { ratioAtMost, type Row } from "../lib/report.ts";
+import { ratioAtMost, row, valueAtMost, type Row } from "../lib/report.ts";
 import {
   logTapsAndPosts,
   tapToDisk,
@@ -19,11 +19,7 @@ import {
   type TapToDisk,
 } from "../page/tapToDisk.ts";
 
-const within = {
-  text: `≤ ${tapToDiskTargetMs} ms`,
-  on: "value",
-  limit: tapToDiskTargetMs,
-} as const;
+const within = valueAtMost(tapToDiskTargetMs, "ms");
 
 /** Empties the origin's files: a journal left by one size would join the next one's queue. */
 async function removeAllFiles(bench: Bench, page: Page): Promise<void> {
@@ -79,32 +75,36 @@ export async function measureTapToDisk(bench: Bench): Promise<Row[]> {
   const buys = bench.smoke ? 3 : 25;
   const atNone = await windowsAt(bench, none, buys);
   const atMany = await windowsAt(bench, many, buys);
-  const row = (pending: number, { windows, onDiskBeforePost }: TapToDisk): Row => ({
-    name: `Tap to disk at ${pending.toLocaleString("en-US")} pending`,
-    unit: "ms",
-    samples: windows.length,
-    value: median(windows),
-    p95: p95(windows),
-    baseline: null,
-    ratio: null,
+  const figures = ({ windows, onDiskBeforePost }: TapToDisk) =>
+    ({
+      unit: "ms",
+      samples: windows.length,
+      value: median(windows),
+      p95: p95(windows),
+      detail: {
+        longest: Math.max(...windows),
+        // The POST is handed to fetch at BUY, beside the journal line, not after it.
+        onDiskBeforePost: onDiskBeforePost.filter((lead) => lead >= 0).length,
+      },
+    }) as const;
+  const pendingText = (pending: number) => pending.toLocaleString("en-US");
+  const first = row({
+    name: `Tap to disk at ${pendingText(none)} pending`,
+    ...figures(atNone),
     target: within,
-    detail: {
-      longest: Math.max(...windows),
-      // The POST is handed to fetch at BUY, beside the journal line, not after it.
-      onDiskBeforePost: onDiskBeforePost.filter((lead) => lead >= 0).length,
-    },
   });
-  const first = row(none, atNone);
-  const second = row(many, atMany);
   return [
     first,
-    second,
-    {
-      ...second,
-      name: `Tap to disk at ${many.toLocaleString("en-US")} against ${none} pending`,
+    row({
+      name: `Tap to disk at ${pendingText(many)} pending`,
+      ...figures(atMany),
+      target: within,
+    }),
+    row({
+      name: `Tap to disk at ${pendingText(many)} against ${none} pending`,
+      ...figures(atMany),
       baseline: { name: `tap to disk at ${none} pending`, value: first.value },
-      ratio: second.value / first.value,
       target: ratioAtMost(tapToDiskFlatness),
-    },
+    }),
   ];
 }

@@ -10,7 +10,7 @@ import { refreshTickNow } from "./refresh.ts";
 import { loadTill, open, sleep, type Bench } from "../lib/bench.ts";
 import { launchBrowser, openPage } from "../lib/chromium.ts";
 import { median, p95 } from "../lib/stats.ts";
-import { ratioAtMost, type Row } from "../lib/report.ts";
+import { ratioAtMost, row, valueAtMost, type Row } from "../lib/report.ts";
 
 const salesToday = 5_000;
 const listPath = "/api/transactions";
@@ -61,16 +61,15 @@ async function idleTick(bench: Bench, page: Page, samples: number): Promise<Row>
       ),
     );
   }
-  return {
+  return row({
     name: `Idle tick at ${day}, on the wire`,
     unit: "kB",
     samples,
     value: median(tick) / kB,
     p95: p95(tick) / kB,
     baseline: { name: "the same GET, no copy kept", value: median(bare) / kB },
-    ratio: median(tick) / median(bare),
-    target: { text: "≤ 1 kB", on: "value", limit: 1 },
-  };
+    target: valueAtMost(1, "kB"),
+  });
 }
 
 /** An accepted BUY and the list it brings, against that list gzipped and one bare POST. */
@@ -98,16 +97,15 @@ async function acceptedBuyBytes(bench: Bench, page: Page, samples: number): Prom
     baselines.push(zipped + post);
   }
   bench.server.setSalesToday(salesToday);
-  return {
+  return row({
     name: `BUY accepted at ${day}, on the wire`,
     unit: "kB",
     samples,
     value: median(buys) / kB,
     p95: p95(buys) / kB,
     baseline: { name: "the day's list gzipped + one bare POST", value: median(baselines) / kB },
-    ratio: median(buys) / median(baselines),
     target: ratioAtMost(1.2),
-  };
+  });
 }
 
 /** The built file a URL of the till names. */
@@ -160,17 +158,16 @@ async function firstVisit(bench: Bench, samples: number): Promise<Row> {
       rmSync(profile, { recursive: true, force: true });
     }
   }
-  return {
+  return row({
     name: "First visit, the shell on the wire",
     unit: "kB",
     samples,
     value: median(visits) / kB,
     p95: p95(visits) / kB,
     baseline: { name: "the same files gzipped", value: median(baselines) / kB },
-    ratio: median(visits) / median(baselines),
     target: ratioAtMost(1.1),
     detail: { files },
-  };
+  });
 }
 
 /**
@@ -230,16 +227,15 @@ async function timeToOnline(bench: Bench, samples: number): Promise<Row> {
     bench.server.setSalesToday(0);
     await page.close();
   }
-  return {
+  return row({
     name: `Time to Online on a slow link at ${day}`,
     unit: "ms",
     samples,
     value: median(online),
     p95: p95(online),
     baseline: { name: "the same GET made bare", value: median(bare) },
-    ratio: median(online) / median(bare),
     target: ratioAtMost(1.2),
-  };
+  });
 }
 
 /** What the till costs on the wire at rest, per sale, on a first visit, and on a slow link. */
