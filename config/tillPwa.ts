@@ -2,6 +2,9 @@ import type { PluginOption } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { buildInfo } from "./buildInfo.ts";
 
+/** The till's own scripts the service worker imports, beside the runtime it is built with. */
+export const workerImports = ["sw-network-routes.js"] as const;
+
 const tillThemeColor = "#4A5C2A";
 
 /** Matches every path of the back-office API, the only thing the till asks a server for. */
@@ -62,7 +65,7 @@ export function tillPwa(serverBase: string): PluginOption[] {
         // A separate file, so the worker needs nothing beyond script-src 'self'.
         inlineWorkboxRuntime: false,
         // Sends the API's requests past the worker altogether, where the browser can.
-        importScripts: ["sw-network-routes.js"],
+        importScripts: [...workerImports],
         sourcemap: false,
       },
     }),

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
+import { workerImports } from "../config/tillPwa.ts";
 import { buildApp } from "../server/app.ts";
 import { pendingBannerText } from "../src/ui/pendingTexts.ts";
 import { apiBase, expect, test, tillDir, tillUrl, type LoggedRequest } from "./fixtures.ts";
@@ -283,22 +284,53 @@ test.describe("one till per device", () => {
   });
 });
 
-/** Every script the build ships: the page's, the worker and the worker's runtime. */
-function builtScripts(): { name: string; text: string }[] {
-  return readdirSync(tillDir, { recursive: true, encoding: "utf8" })
-    .filter((name) => name.endsWith(".js"))
-    .map((name) => ({ name, text: readFileSync(join(tillDir, name), "utf8") }));
+/** Every script the build ships, by its URL under the till's address. */
+function builtScripts(): Map<string, string> {
+  return new Map(
+    readdirSync(tillDir, { recursive: true, encoding: "utf8" })
+      .filter((name) => name.endsWith(".js"))
+      .map((name) => [new URL(name, tillUrl).href, readFileSync(join(tillDir, name), "utf8")]),
+  );
 }
 
+/** A script URL without its query, as the build names the file. */
+const fileUrl = (url: string) => url.split("?")[0] ?? url;
+
 test.describe("security", () => {
-  test("the build ships nothing that needs eval, and loads the worker's runtime as a file", () => {
+  test("the build ships nothing that needs eval", () => {
     const scripts = builtScripts();
-    expect(scripts.map((s) => s.name)).toContain("sw.js");
-    for (const { name, text } of scripts) {
-      expect(text, name).not.toMatch(/\beval\s*\(|\bnew\s+Function\s*\(/);
+    expect(scripts.size).toBeGreaterThan(0);
+    for (const [url, text] of scripts) {
+      expect(text, url).not.toMatch(/\beval\s*\(|\bFunction\s*\(/);
     }
-    const worker = scripts.find((s) => s.name === "sw.js")?.text ?? "";
-    expect(worker).toMatch(/"\.\/workbox-[\w-]+"/);
+  });
+
+  test("the service worker loads its runtime as a script file of the till's own, and controls the page", async ({
+    page,
+  }) => {
+    const pageScripts: string[] = [];
+    page.on("request", (request) => {
+      if (request.resourceType() === "script") pageScripts.push(request.url());
+    });
+    await page.goto(tillUrl);
+    await underServiceWorker(page);
+    const workerScript = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+    const worker = page.context().serviceWorkers()[0];
+    if (workerScript === undefined || worker === undefined) throw new Error("no service worker");
+    // A worker's own loads are fetches; what it imports as scripts shows as the other kind.
+    const imported = await worker.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .filter((entry) => (entry as PerformanceResourceTiming).initiatorType !== "fetch")
+        .map((entry) => entry.name),
+    );
+    const own = workerImports.map((name) => new URL(name, tillUrl).href);
+    expect(imported.filter((url) => !own.includes(url)).length).toBeGreaterThan(0);
+    expect(imported.filter((url) => !url.startsWith(tillUrl))).toEqual([]);
+    // What the browser ran is what the eval scan read.
+    const shipped = builtScripts();
+    const ran = [workerScript, ...imported, ...pageScripts].map(fileUrl);
+    expect(ran.filter((url) => !shipped.has(url))).toEqual([]);
   });
 
   test("the till runs under its Content-Security-Policy without a complaint", async ({ page }) => {

@@ -106,7 +106,11 @@ test("the service worker's precache takes the till's files compressed", async ({
       await new Promise((done) => worker.addEventListener("statechange", done, { once: true }));
     }
   });
-  const script = precached.find((entry) => /\/assets\/index-[\w-]+\.js/.test(entry.url));
+  const entryScript = await page.evaluate(
+    () => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src,
+  );
+  expect(entryScript).toBeDefined();
+  const script = precached.find((entry) => entry.url.split("?")[0] === entryScript);
   expect(script?.encoding).toBe("br");
   expect(precached.filter((entry) => entry.encoding === undefined)).toEqual([]);
 });
