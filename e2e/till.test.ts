@@ -54,7 +54,12 @@ test.describe("taking sales", () => {
       ["250VT", "rgb(139, 195, 74)"],
       ["1500VT", "rgb(21, 101, 192)"],
     ] as const) {
-      expect(await look(label)).toEqual({ ...raised, background, raised: true, widthToHeight: 2 });
+      expect(await look(label), label).toEqual({
+        ...raised,
+        background,
+        raised: true,
+        widthToHeight: 2,
+      });
     }
     // Pressed, a button sits deeper; let go, it is back at its own height.
     const resting = await t.price("50VT").evaluate((b) => getComputedStyle(b).boxShadow);

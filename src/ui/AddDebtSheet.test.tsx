@@ -27,9 +27,9 @@ describe("the add-debt sheet", () => {
     sheet();
     expect(screen.getByRole("dialog", { name: "Add Debt" })).toBeTruthy();
     for (const hint of hints) {
-      expect(field(hint).value).toBe("");
-      expect(field(hint).placeholder).toBe(hint);
-      expect(document.activeElement).not.toBe(field(hint));
+      expect(field(hint).value, hint).toBe("");
+      expect(field(hint).placeholder, hint).toBe(hint);
+      expect(document.activeElement, hint).not.toBe(field(hint));
     }
     expect(field("Amount (VT)").inputMode).toBe("numeric");
   });
