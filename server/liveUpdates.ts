@@ -7,16 +7,18 @@ type Listener = (change: Change) => void;
 
 /** Tells every open back-office page of each change to the book, as Server-Sent Events. */
 export class LiveUpdates {
-  private readonly listeners = new Set<Listener>();
-  private readonly streams = new Set<FastifyReply>();
+  readonly #listeners = new Set<Listener>();
+  readonly #streams = new Set<FastifyReply>();
 
-  constructor(
-    /** A comment this often keeps an idle stream inside the server's idle limit. */
-    private readonly heartbeatMs: number,
-  ) {}
+  /** A comment this often keeps an idle stream inside the server's idle limit. */
+  readonly #heartbeatMs: number;
+
+  constructor(heartbeatMs: number) {
+    this.#heartbeatMs = heartbeatMs;
+  }
 
   publish(change: Change): void {
-    for (const listener of this.listeners) listener(change);
+    for (const listener of this.#listeners) listener(change);
   }
 
   /** Holds the request open as an event stream until the page goes or the server closes. */
@@ -35,20 +37,20 @@ export class LiveUpdates {
     const listener: Listener = (change) => {
       response.write(`event: change\ndata: ${JSON.stringify(change)}\n\n`);
     };
-    const heartbeat = setInterval(() => response.write(": still here\n\n"), this.heartbeatMs);
-    this.listeners.add(listener);
-    this.streams.add(reply);
+    const heartbeat = setInterval(() => response.write(": still here\n\n"), this.#heartbeatMs);
+    this.#listeners.add(listener);
+    this.#streams.add(reply);
     // A page gone mid-write is no fault; the close below tidies up after it.
     response.on("error", () => undefined);
     request.raw.socket.on("close", () => {
       clearInterval(heartbeat);
-      this.listeners.delete(listener);
-      this.streams.delete(reply);
+      this.#listeners.delete(listener);
+      this.#streams.delete(reply);
     });
   }
 
   /** Ends every stream, so closing the server need not wait for the pages to go. */
   endAll(): void {
-    for (const reply of this.streams) reply.raw.end();
+    for (const reply of this.#streams) reply.raw.end();
   }
 }
