@@ -5,8 +5,8 @@ import { watchTill } from "./useTill.ts";
 
 /**
  * The amount being built for the next sale, written straight into its text node: a tap changes
- * this text and nothing else, and a render and commit through React were a good part of a tap's
- * time to its frame. The first draw gives the text, so the page's first screen shows it before
+ * this text and nothing else, so it needs no render and commit through React on its way to the
+ * frame. The first draw gives the text, so the page's first screen shows it before
  * any script has run; from then on only this node's data changes.
  */
 export const AmountDisplay = memo(function AmountDisplay({ state }: { state: TillState }) {

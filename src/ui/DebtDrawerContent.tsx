@@ -172,7 +172,7 @@ const rowStyles = {
     boxSizing: "border-box",
   },
   // The icons as shapes cut out of a coloured box: the list lays out a screen of new rows in
-  // every frame of a fast scroll, and an SVG element per row is a large share of that frame.
+  // every frame of a fast scroll, and a box costs less to lay out than an SVG element per row.
   ".orvane-debt-row .mark": {
     flex: "none",
     width: markSize,

@@ -7,9 +7,8 @@ const tapEvents = ["pointerdown", "mousedown", "pointerup", "mouseup", "click"] 
 
 /**
  * The nine price buttons, three to a row: plain buttons with one listener on the grid, which
- * keeps a tap's events from React's root listener. Nothing above the grid listens for them, and
- * React's walk of the tree for each of a tap's events is a large share of a slow phone's time
- * from the tap to the new amount on the screen.
+ * keeps a tap's events from React's root listener. Nothing above the grid listens for them, so a
+ * tap's events spare the walk React's dispatch makes of the tree for each of them.
  */
 export const PriceGrid = memo(function PriceGrid({ onTap }: { onTap: (value: bigint) => void }) {
   const grid = useRef<HTMLDivElement>(null);
