@@ -1,23 +1,24 @@
 import { chromium, type Browser, type Page } from "@playwright/test";
+import { queueFileName } from "../src/core/queue/queueFileFormat.ts";
+import { refreshPeriodMs } from "../src/core/tillState.ts";
 import { chromiumArgs, chromiumPath } from "../testSupport/chromium.ts";
 import { apiBase, expect, test, tillUrl } from "./fixtures.ts";
 import { footBackground, sellOffline, tapPrices, till } from "./tillPage.ts";
 
-const refreshPeriodMs = 30_000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Longer than the browser keeps a tap's activation. */
 const pastTheTapsActivationMs = 7_000;
 
 /** What the queue file holds now, read from the page's own storage. */
 const queueFileText = (page: Page) =>
-  page.evaluate(async () => {
+  page.evaluate(async (name) => {
     const root = await navigator.storage.getDirectory();
     try {
-      return await (await (await root.getFileHandle("pos_queue.json")).getFile()).text();
+      return await (await (await root.getFileHandle(name)).getFile()).text();
     } catch {
       return null;
     }
-  });
+  }, queueFileName);
 
 /** Lets the test fill the page's disk: every write fails while localStorage says "full". */
 const diskThatFills = (page: Page) =>
@@ -317,15 +318,15 @@ test.describe("foot messages that matter are never dropped", () => {
     page,
     api,
   }) => {
-    await page.addInitScript(() => {
+    await page.addInitScript((name) => {
       const getFile = FileSystemFileHandle.prototype.getFile;
       FileSystemFileHandle.prototype.getFile = function (...args) {
-        if (this.name === "pos_queue.json" && localStorage.getItem("reads") === "refused") {
+        if (this.name === name && localStorage.getItem("reads") === "refused") {
           return Promise.reject(new DOMException("refused", "NotReadableError"));
         }
         return getFile.apply(this, args);
       };
-    });
+    }, queueFileName);
     const t = till(page);
     await page.goto(tillUrl);
     await api.stop();

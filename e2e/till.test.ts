@@ -1,7 +1,6 @@
+import { refreshPeriodMs } from "../src/core/tillState.ts";
 import { apiBase, expect, test, tillUrl } from "./fixtures.ts";
 import { holdRequests, sellOffline, tapPrices, till } from "./tillPage.ts";
-
-const refreshPeriodMs = 30_000;
 
 test.describe("taking sales", () => {
   test("adds up the taps and records the sale, clearing the till at once", async ({
