@@ -10,7 +10,7 @@ import { refreshTickNow } from "./refresh.ts";
 import { loadTill, open, sleep, type Bench } from "../lib/bench.ts";
 import { launchBrowser, openPage } from "../lib/chromium.ts";
 import { median, p95 } from "../lib/stats.ts";
-import { ratioAtMost, row, valueAtMost, type Row } from "../lib/report.ts";
+import { ratioAtMost, row, valueAtMost, type Row, type Target } from "../lib/report.ts";
 
 const salesToday = 5_000;
 const listPath = "/api/transactions";
@@ -40,6 +40,32 @@ async function bytesDuring(bench: Bench, work: () => Promise<unknown>): Promise<
 
 const day = `${salesToday.toLocaleString("en-US")} sales today`;
 
+/** A row of byte counts in kB: their median and p95, against the median of the baseline's. */
+function bytesRow(
+  name: string,
+  bytes: readonly number[],
+  {
+    baseline,
+    target,
+    detail,
+  }: {
+    baseline: { name: string; bytes: readonly number[] };
+    target: Target;
+    detail?: Readonly<Record<string, unknown>>;
+  },
+): Row {
+  return row({
+    name,
+    unit: "kB",
+    samples: bytes.length,
+    value: median(bytes) / kB,
+    p95: p95(bytes) / kB,
+    baseline: { name: baseline.name, value: median(baseline.bytes) / kB },
+    target,
+    detail,
+  });
+}
+
 /** The day's list as the server sends it to a client that takes no compression. */
 async function listText(bench: Bench): Promise<string> {
   const response = await fetch(`${bench.server.origin}${listPath}`, {
@@ -61,13 +87,8 @@ async function idleTick(bench: Bench, page: Page, samples: number): Promise<Row>
       ),
     );
   }
-  return row({
-    name: `Idle tick at ${day}, on the wire`,
-    unit: "kB",
-    samples,
-    value: median(tick) / kB,
-    p95: p95(tick) / kB,
-    baseline: { name: "the same GET, no copy kept", value: median(bare) / kB },
+  return bytesRow(`Idle tick at ${day}, on the wire`, tick, {
+    baseline: { name: "the same GET, no copy kept", bytes: bare },
     target: valueAtMost(1, "kB"),
   });
 }
@@ -97,13 +118,8 @@ async function acceptedBuyBytes(bench: Bench, page: Page, samples: number): Prom
     baselines.push(zipped + post);
   }
   bench.server.setSalesToday(salesToday);
-  return row({
-    name: `BUY accepted at ${day}, on the wire`,
-    unit: "kB",
-    samples,
-    value: median(buys) / kB,
-    p95: p95(buys) / kB,
-    baseline: { name: "the day's list gzipped + one bare POST", value: median(baselines) / kB },
+  return bytesRow(`BUY accepted at ${day}, on the wire`, buys, {
+    baseline: { name: "the day's list gzipped + one bare POST", bytes: baselines },
     target: ratioAtMost(1.2),
   });
 }
@@ -158,13 +174,8 @@ async function firstVisit(bench: Bench, samples: number): Promise<Row> {
       rmSync(profile, { recursive: true, force: true });
     }
   }
-  return row({
-    name: "First visit, the shell on the wire",
-    unit: "kB",
-    samples,
-    value: median(visits) / kB,
-    p95: p95(visits) / kB,
-    baseline: { name: "the same files gzipped", value: median(baselines) / kB },
+  return bytesRow("First visit, the shell on the wire", visits, {
+    baseline: { name: "the same files gzipped", bytes: baselines },
     target: ratioAtMost(1.1),
     detail: { files },
   });
