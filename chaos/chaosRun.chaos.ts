@@ -17,20 +17,16 @@ import { recordFigures } from "./figures.ts";
 import { Rng } from "./random.ts";
 import { serveLedger, serveTill } from "./servers.ts";
 import { chaosSettings, seed, tills } from "./settings.ts";
+import { queueFileName } from "../src/core/queue/queueFileFormat.ts";
 import {
   armReloadInQueueWrite,
-  diskFaultKey,
-  diskNotes,
-  failingDisk,
-  queueFileName,
+  installProbe,
+  probeNotes,
   setDiskFault,
   soundDisk,
-  Till,
-  tapsFor,
-  watchQueueWrites,
-  writeNotes,
   type DiskFault,
-} from "./tillPage.ts";
+} from "./pageProbe.ts";
+import { Till, tapsFor } from "./tillDriver.ts";
 
 const reloadKinds = ["during a request", "during a queue write", "between actions"] as const;
 type ReloadKind = (typeof reloadKinds)[number];
@@ -112,14 +108,14 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
   const heard = (text: string, note: string) =>
     text.startsWith(note) ? text.slice(note.length) : null;
   function diskNote(text: string): void {
-    if (heard(text, diskNotes.writeFailed) !== null) disk.writesFailed += 1;
-    else if (heard(text, diskNotes.readFailed) !== null) {
+    if (heard(text, probeNotes.writeFailed) !== null) disk.writesFailed += 1;
+    else if (heard(text, probeNotes.readFailed) !== null) {
       disk.readsFailed += 1;
       if (text.endsWith(" at start")) disk.startReadsFailed += 1;
-    } else if (heard(text, diskNotes.overUnread) !== null) disk.writtenOverUnread += 1;
-    const told = heard(text, diskNotes.notSaved);
+    } else if (heard(text, probeNotes.overUnread) !== null) disk.writtenOverUnread += 1;
+    const told = heard(text, probeNotes.notSaved);
     if (told !== null) disk.told.add(told);
-    const held = heard(text, diskNotes.held);
+    const held = heard(text, probeNotes.held);
     if (held !== null) {
       const [name, amounts = ""] = held.split(" ");
       for (const amount of amounts.split(",").filter((a) => a !== "")) {
@@ -135,15 +131,13 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
   let reloadingInWrite: (() => void) | null = null;
   page.on("console", (message: ConsoleMessage) => {
     const text = message.text();
-    if (text.startsWith(writeNotes.start)) openWrites += 1;
-    else if (text.startsWith(writeNotes.end)) openWrites = Math.max(0, openWrites - 1);
-    else if (text.startsWith(writeNotes.reload)) reloadingInWrite?.();
+    if (text.startsWith(probeNotes.writeStart)) openWrites += 1;
+    else if (text.startsWith(probeNotes.writeEnd)) openWrites = Math.max(0, openWrites - 1);
+    else if (text.startsWith(probeNotes.reloadInWrite)) reloadingInWrite?.();
     else if (text.startsWith("chaos:host ")) salesPagesAsked += 1;
     else diskNote(text);
   });
-  // First, so that the writes it fails are seen as made.
-  await page.addInitScript(failingDisk, diskFaultKey);
-  await page.addInitScript(watchQueueWrites);
+  await installProbe(page, { amounts: true });
   await page.clock.install();
   const till = new Till(page);
 
