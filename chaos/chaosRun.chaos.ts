@@ -7,7 +7,7 @@ import { brokenRules } from "./expect.ts";
 import { FaultProxy } from "./faultProxy.ts";
 import { recordFigures } from "./figures.ts";
 import { healNetwork } from "./heal.ts";
-import { listOpfs } from "./opfsFiles.ts";
+import { readOpfsTexts } from "./opfsFiles.ts";
 import { installProbe } from "./pageProbe.ts";
 import { planRun } from "./plan.ts";
 import { Rng } from "./random.ts";
@@ -41,7 +41,7 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
   });
   await installProbe(page, { amounts: true });
   await page.clock.install();
-  const run = new RunSession(context, page, proxy, ledger, site.till);
+  const run = new RunSession(page, proxy, ledger, site.till);
 
   const plan = planRun(rng, chaosSettings);
   await run.open("goto");
@@ -49,14 +49,12 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
   await drive(run, plan);
   const healRounds = await healNetwork(run);
 
-  const files = await listOpfs(page);
-  const text = (name: string) => Buffer.from(name, "base64").toString("utf8");
-  const queueFile = files.find((f) => f.name === queueFileName);
+  const files = await readOpfsTexts(page);
   const end = tally({
     made: run.made,
     booked: ledger.rows(),
-    queueFile: queueFile === undefined ? null : text(queueFile.base64),
-    journals: files.filter((f) => f.name.startsWith(journalPrefix)).map((f) => text(f.base64)),
+    queueFile: files.find((f) => f.name === queueFileName)?.text ?? null,
+    journals: files.filter((f) => f.name.startsWith(journalPrefix)).map((f) => f.text),
     claimedRecorded: run.claimedRecorded,
   });
   const bannerLeft = (await run.till.view()).pending;
@@ -72,21 +70,5 @@ test("sales survive a failing network and reloads: none lost, none booked twice"
   await proxy.close();
   await ledger.close();
 
-  expect(
-    brokenRules(end, {
-      pageErrors: run.figures.pageErrors,
-      bannerLeft,
-      reloadsPlanned: plan.reloads,
-      reloads: run.figures.reloads,
-      diskSpans: plan.diskSpans.length,
-      writesFailed: run.disk.writesFailed,
-      readsFailed: run.disk.readsFailed,
-      startReadsFailed: run.disk.startReadsFailed,
-      writtenOverUnread: run.disk.writtenOverUnread,
-      toldNotSaved: run.disk.told.size,
-      toldThenWritten: run.disk.toldThenWritten(),
-      failedDuringPass: run.figures.failedDuringPass,
-      conflicts: proxy.seen.get("trap conflict POST") ?? 0,
-    }),
-  ).toEqual([]);
+  expect(brokenRules(end, run.met(plan, bannerLeft))).toEqual([]);
 });

@@ -29,6 +29,14 @@ export function listOpfs(page: Page): Promise<{ name: string; base64: string }[]
   });
 }
 
+/** Every file at the origin's root, with its text. */
+export async function readOpfsTexts(page: Page): Promise<{ name: string; text: string }[]> {
+  return (await listOpfs(page)).map(({ name, base64 }) => ({
+    name,
+    text: Buffer.from(base64, "base64").toString("utf8"),
+  }));
+}
+
 /** Empties the origin's root, then writes one file with these bytes. */
 export async function replaceOpfs(page: Page, name: string, bytes: Uint8Array): Promise<void> {
   await replaceOpfsFiles(page, [{ name, bytes }]);

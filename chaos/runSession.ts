@@ -1,10 +1,11 @@
 // The chaos run's page, its servers and its clock, and what the page has told of itself so far.
-import { expect, type BrowserContext, type ConsoleMessage, type Page } from "@playwright/test";
+import { expect, type ConsoleMessage, type Page } from "@playwright/test";
 import { queueFileName } from "../src/core/queue/queueFileFormat.ts";
 import type { DiskFaultKind } from "./diskFaults.ts";
 import type { FaultMode, FaultProxy } from "./faultProxy.ts";
 import { readProbeNote, setDiskFault, soundDisk, type DiskFault } from "./pageProbe.ts";
-import type { ReloadKind } from "./plan.ts";
+import type { RunMet } from "./expect.ts";
+import type { ReloadKind, RunPlan } from "./plan.ts";
 import type { LedgerRow } from "./servers.ts";
 import { Till } from "./tillDriver.ts";
 
@@ -37,8 +38,6 @@ export const bump = <K>(map: Map<K, number>, key: K) => map.set(key, (map.get(ke
 /** What the page said of its disk, and what the till told of it. */
 export class DiskWatch {
   fault: DiskFault = soundDisk;
-  /** Whether the page now shown started while reads failed. */
-  startedOnFailingReads = false;
   readonly spans = new Map<DiskFaultKind, number>();
   writesFailed = 0;
   readsFailed = 0;
@@ -86,7 +85,6 @@ export class RunSession {
   reloadingInWrite: (() => void) | null = null;
 
   constructor(
-    readonly context: BrowserContext,
     readonly page: Page,
     readonly proxy: FaultProxy,
     readonly ledger: { rows(): LedgerRow[] },
@@ -151,10 +149,9 @@ export class RunSession {
     return expect(this.page.locator('output[aria-label="Amount"]')).toHaveText("0 VT");
   }
 
-  /** The page has (re)started: its writes begin afresh, on the disk as it is now. */
+  /** The page has (re)started: no write of the page before is still under way. */
   async started(): Promise<void> {
     this.openWrites = 0;
-    this.disk.startedOnFailingReads = this.disk.fault.reads;
     await this.amountShown();
   }
 
@@ -202,6 +199,26 @@ export class RunSession {
     } finally {
       clearInterval(freeing);
     }
+  }
+
+  /** What the run met on its way, for the rules a run must keep. */
+  met(plan: RunPlan, bannerLeft: number): RunMet {
+    const { disk, figures } = this;
+    return {
+      pageErrors: figures.pageErrors,
+      bannerLeft,
+      reloadsPlanned: plan.reloads,
+      reloads: figures.reloads,
+      diskSpans: plan.diskSpans.length,
+      writesFailed: disk.writesFailed,
+      readsFailed: disk.readsFailed,
+      startReadsFailed: disk.startReadsFailed,
+      writtenOverUnread: disk.writtenOverUnread,
+      toldNotSaved: disk.told.size,
+      toldThenWritten: disk.toldThenWritten(),
+      failedDuringPass: figures.failedDuringPass,
+      conflicts: this.proxy.seen.get("trap conflict POST") ?? 0,
+    };
   }
 
   tell(amount: bigint, more: string): void {
