@@ -6,7 +6,7 @@ import { recordFigures } from "./figures.ts";
 import { Rng } from "./random.ts";
 import { serveTill } from "./servers.ts";
 import { chaosSettings, seed, tills } from "./settings.ts";
-import { Till } from "./tillPage.ts";
+import { Till } from "./tillDriver.ts";
 
 const json = (status: number, value: unknown): Answer => ({
   status,

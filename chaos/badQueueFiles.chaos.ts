@@ -4,7 +4,9 @@ import { recordFigures } from "./figures.ts";
 import { Rng } from "./random.ts";
 import { serveTill } from "./servers.ts";
 import { chaosSettings, seed, tills } from "./settings.ts";
-import { listOpfs, queueFileName, replaceOpfs, Till } from "./tillPage.ts";
+import { queueFileName } from "../src/core/queue/queueFileFormat.ts";
+import { listOpfs, replaceOpfs } from "./opfsFiles.ts";
+import { Till } from "./tillDriver.ts";
 
 const asidePrefix = `${queueFileName}.unreadable-`;
 

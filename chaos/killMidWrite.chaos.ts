@@ -7,16 +7,11 @@ import { recordFigures } from "./figures.ts";
 import { Rng } from "./random.ts";
 import { serveTill } from "./servers.ts";
 import { chaosSettings, seed, tills } from "./settings.ts";
+import { queueFileName } from "../src/core/queue/queueFileFormat.ts";
 import { journalPrefix } from "../src/core/queue/saleJournal.ts";
-import {
-  listOpfs,
-  queueFileName,
-  replaceOpfsFiles,
-  seededQueue,
-  Till,
-  watchQueueWrites,
-  writeNotes,
-} from "./tillPage.ts";
+import { listOpfs, replaceOpfsFiles, seededQueue } from "./opfsFiles.ts";
+import { installProbe, readProbeNote } from "./pageProbe.ts";
+import { Till } from "./tillDriver.ts";
 
 /** The browser process of a profile: the one Chromium process of that profile with no --type. */
 function browserPid(userDataDir: string): number {
@@ -75,7 +70,7 @@ test("a browser killed around the till's writes of a large queue keeps every sav
       headless: true,
       viewport: { width: 412, height: 915 },
     });
-    await context.addInitScript(watchQueueWrites);
+    await installProbe(context, { amounts: false });
     const page = context.pages()[0] ?? (await context.newPage());
     return { context, page };
   }
@@ -138,13 +133,13 @@ test("a browser killed around the till's writes of a large queue keeps every sav
     const writes = { open: 0, startedAt: 0, begun: 0, ended: 0 };
     let queueWriteBegan: (() => void) | null = null;
     page.on("console", (message) => {
-      const text = message.text();
-      if (text.startsWith(writeNotes.start)) {
+      const note = readProbeNote(message.text());
+      if (note?.kind === "writeStart") {
         writes.open += 1;
         writes.begun += 1;
         writes.startedAt = Date.now();
-        if (text === `${writeNotes.start}${queueFileName}`) queueWriteBegan?.();
-      } else if (text.startsWith(writeNotes.end)) {
+        if (note.rest === queueFileName) queueWriteBegan?.();
+      } else if (note?.kind === "writeEnd") {
         writes.open = Math.max(0, writes.open - 1);
         writes.ended += 1;
         figures.writeMs.push(Date.now() - writes.startedAt);

@@ -9,7 +9,9 @@ import {
 import { recordFigures } from "./figures.ts";
 import { serveTill } from "./servers.ts";
 import { tills } from "./settings.ts";
-import { queueFileName, replaceOpfs, seededQueue, Till } from "./tillPage.ts";
+import { queueFileName } from "../src/core/queue/queueFileFormat.ts";
+import { replaceOpfs, seededQueue } from "./opfsFiles.ts";
+import { Till } from "./tillDriver.ts";
 
 /** How much slower than this machine the page's thread is made, as on a cheap phone. */
 const phoneSlowdown = 4;
