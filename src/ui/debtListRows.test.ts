@@ -45,14 +45,22 @@ class FakeResizeObserver {
     this.#callback = callback;
     observers.add(this);
   }
+  /** Observed since the last layout: each is reported once, as a browser does at first. */
+  readonly fresh = new Set<Element>();
   observe(element: Element) {
     this.observed.add(element);
+    this.fresh.add(element);
+  }
+  unobserve(element: Element) {
+    this.observed.delete(element);
+    this.fresh.delete(element);
   }
   disconnect() {
     this.observed.clear();
     observers.delete(this);
   }
   fire() {
+    this.fresh.clear();
     this.#callback();
   }
 }
@@ -122,7 +130,12 @@ function mounted(debts: readonly DebtRecord[]) {
   });
   const paid: DebtRecord[] = [];
   const rows = mountDebtListRows(scroller, content, (record) => paid.push(record));
+  /** What a browser's frame does after laying the page out, with no size changed by it. */
+  const layOut = () => {
+    for (const observer of [...observers]) if (observer.fresh.size > 0) observer.fire();
+  };
   rows.show(debts);
+  layOut();
   cleanUp = () => {
     rows.dispose();
     scroller.remove();
@@ -145,6 +158,12 @@ function mounted(debts: readonly DebtRecord[]) {
   };
   return {
     rows,
+    /** A new book, and the frame that lays it out. */
+    show(book: readonly DebtRecord[]) {
+      rows.show(book);
+      layOut();
+    },
+    layOut,
     paid,
     items,
     scroller,
@@ -323,11 +342,30 @@ describe("a new debt book", () => {
   it("is drawn over the rows in view, and a shorter one drops the rows past its end", () => {
     const list = mounted(book(100));
     list.scrollTo(1_500);
-    list.rows.show(book(100, "Guest"));
+    list.show(book(100, "Guest"));
     expect(list.shown().every((title) => title.startsWith("Guest "))).toBe(true);
-    list.rows.show(book(22));
+    list.show(book(22));
     expect(list.shown().at(-1)).toBe("Member 21");
     expectCovered(list, 22, "in the shorter book");
+  });
+
+  it("is drawn without reading the layout, and its rows measured once the frame laid them out", () => {
+    const list = mounted(book(100));
+    list.scrollTo(1_500);
+    const reads = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+    reads.mockClear();
+    const guests = book(300, "Guest");
+    list.rows.show(guests);
+    expect(list.shown().every((title) => title.startsWith("Guest "))).toBe(true);
+    expect(reads).not.toHaveBeenCalled();
+    list.layOut();
+    expect(reads).toHaveBeenCalled();
+    expectCovered(list, guests.length, "once laid out");
+    list.scrollTo(0);
+    walkDown(list, (at) => {
+      const first = list.drawn()[0]?.row ?? -1;
+      expect(list.blockTop(), at).toBe(trueOffset(guests, first));
+    });
   });
 
   it("that is the book shown already writes nothing and forgets no height", () => {

@@ -175,6 +175,18 @@ export function mountDebtListRows(
         });
   resizes?.observe(scroller);
 
+  // A new book's first rows are drawn at the estimated heights and measured once the frame has
+  // laid them out, when reading their heights costs nothing: a read before would lay the drawer
+  // out twice, once for the read and again for the frame. Observed afresh at each such draw, so
+  // it reports once; let go before the rows are measured, so their changes are not reported.
+  const afterLayout =
+    Observer === undefined
+      ? null
+      : new Observer(() => {
+          afterLayout?.unobserve(block);
+          draw();
+        });
+
   // A font that arrives after the rows were measured may lay them out taller or shorter.
   const fonts = (doc as { fonts?: FontFaceSet }).fonts;
   const onFonts = () => {
@@ -305,7 +317,11 @@ export function mountDebtListRows(
     written = next;
   }
 
-  function draw(): void {
+  /**
+   * Draws the rows in view. With measure false nothing is read from the layout: the rows stand
+   * where the heights known or estimated put them, and are measured by a draw after layout.
+   */
+  function draw(measure = true): void {
     const count = debts.length;
     if (count === 0) {
       shown.forEach(release);
@@ -335,7 +351,7 @@ export function mountDebtListRows(
       first = Math.max(0, offsets.rowAt(viewTop) - edge);
       last = Math.max(last, first + 1, Math.min(count, endAbove(viewTop + height) + edge));
       place(first, last);
-      if (!measureShown()) break;
+      if (!measure || !measureShown()) break;
     }
     style(offsets.total, offsets.offsetOf(first));
     // Rows above the anchor were measured anew: the view follows the anchor, not the offset.
@@ -350,7 +366,12 @@ export function mountDebtListRows(
       if (book === debts) return;
       measureAnew(book);
       for (const slot of [...shown, ...spare]) slot.index = -1;
-      draw();
+      if (afterLayout === null) {
+        draw();
+        return;
+      }
+      draw(false);
+      afterLayout.observe(block);
     },
     place() {
       return debts.length === 0 ? null : (pinned ?? anchorAt(scroller.scrollTop));
@@ -359,6 +380,7 @@ export function mountDebtListRows(
       scroller.removeEventListener("scroll", onScroll);
       fonts?.removeEventListener("loadingdone", onFonts);
       resizes?.disconnect();
+      afterLayout?.disconnect();
       block.remove();
       debts = [];
       shown = [];
