@@ -270,6 +270,25 @@ describe("the rows drawn for a scroll position", () => {
     }
   });
 
+  it("draws a jump past every row drawn without reading the layout, and measures it after", () => {
+    const debts = book(2_000);
+    const list = mounted(debts);
+    const reads = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+    reads.mockClear();
+    list.scrollTo(30_000);
+    expect(reads).not.toHaveBeenCalled();
+    expectCovered(list, debts.length, "after the jump");
+    list.layOut();
+    expect(reads).toHaveBeenCalled();
+    // Measured once laid out, the rows hold the view as it moves on, and the end stands exact.
+    const top = list.drawn().find((shown) => shown.bottom > list.top)?.row ?? -1;
+    const before = list.onScreen(top);
+    list.scrollBy(-50);
+    expect(list.onScreen(top)).toBe(before + 50);
+    list.scrollTo(1e9);
+    expectCovered(list, debts.length, "at the end");
+  });
+
   it("keeps the elements of rows that stay in view, and writes only the new ones", () => {
     const list = mounted(book(1_000));
     list.scrollTo(2_000);
