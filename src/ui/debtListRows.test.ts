@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DebtRecord } from "../core/api/records.ts";
 import { debtRowView } from "../core/debts/debtRow.ts";
-import { debtRowMinHeight, mountDebtListRows } from "./debtListRows.ts";
+import { debtRowMinHeight, mountDebtListRows, type DebtListSize } from "./debtListRows.ts";
 
 const viewport = 640;
 const overscan = 2;
@@ -111,7 +111,7 @@ afterEach(() => {
 });
 
 /** A list in a scroller with the fake layout: its size and scroll offset are kept here. */
-function mounted(debts: readonly DebtRecord[]) {
+function mounted(debts: readonly DebtRecord[], seenAt: DebtListSize | null = null) {
   const scroller = document.createElement("div");
   const content = document.createElement("div");
   scroller.append(content);
@@ -119,22 +119,33 @@ function mounted(debts: readonly DebtRecord[]) {
   countListeners(scroller);
   const size = { height: viewport };
   let top = 0;
+  /** Reads of the scroller's layout: each would lay the page out if it had changed. */
+  let layoutReads = 0;
   const scrollHeight = () => Number.parseFloat(content.style.height || "0");
   // As a browser does: the offset never passes the end, however it was set.
   const clamped = () => Math.max(0, Math.min(top, scrollHeight() - size.height));
-  Object.defineProperty(scroller, "clientHeight", { get: () => size.height });
-  Object.defineProperty(scroller, "clientWidth", { get: () => layout.width });
+  const read =
+    <T>(value: () => T) =>
+    () => {
+      layoutReads += 1;
+      return value();
+    };
+  Object.defineProperty(scroller, "clientHeight", { get: read(() => size.height) });
+  Object.defineProperty(scroller, "clientWidth", { get: read(() => layout.width) });
   Object.defineProperty(scroller, "scrollTop", {
-    get: clamped,
+    get: read(clamped),
     set: (value: number) => (top = value),
   });
   const paid: DebtRecord[] = [];
-  const rows = mountDebtListRows(scroller, content, (record) => paid.push(record));
+  const rows = mountDebtListRows(scroller, content, (record) => paid.push(record), null, seenAt);
   /** What a browser's frame does after laying the page out, with no size changed by it. */
   const layOut = () => {
     for (const observer of [...observers]) if (observer.fresh.size > 0) observer.fire();
   };
+  const rects = vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.calls;
+  const rectsBefore = rects.length;
   rows.show(debts);
+  const readsBeforeLayout = layoutReads + rects.length - rectsBefore;
   layOut();
   cleanUp = () => {
     rows.dispose();
@@ -164,6 +175,7 @@ function mounted(debts: readonly DebtRecord[]) {
       layOut();
     },
     layOut,
+    readsBeforeLayout,
     paid,
     items,
     scroller,
@@ -385,6 +397,17 @@ describe("a new debt book", () => {
       const first = list.drawn()[0]?.row ?? -1;
       expect(list.blockTop(), at).toBe(trueOffset(guests, first));
     });
+  });
+
+  it.each([
+    { name: "where one of the same size stood", height: viewport },
+    { name: "where a shorter one stood", height: viewport / 2 },
+  ])("drawn $name, reads no layout before its frame, and then fills it", ({ height }) => {
+    const debts = book(500);
+    const list = mounted(debts, { height, width: layout.width });
+    expect(list.readsBeforeLayout).toBe(0);
+    expectCovered(list, debts.length, "once laid out");
+    expect(list.rows.size()).toEqual({ height: viewport, width: layout.width });
   });
 
   it("that is the book shown already writes nothing and forgets no height", () => {

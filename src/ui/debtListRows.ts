@@ -15,6 +15,8 @@ export interface DebtListRows {
   show(debts: readonly DebtRecord[]): void;
   /** The row at the top of the view, for a list drawn later to open where this one stood. */
   place(): DebtListPlace | null;
+  /** The scroller's size as last laid out, for a list drawn later in its place. */
+  size(): DebtListSize;
   dispose(): void;
 }
 
@@ -94,6 +96,11 @@ export interface DebtListPlace {
 
 type Anchor = DebtListPlace;
 
+export interface DebtListSize {
+  readonly height: number;
+  readonly width: number;
+}
+
 function writeSlot(slot: Slot, index: number, record: DebtRecord): void {
   const view = debtRowView(record);
   slot.index = index;
@@ -133,6 +140,7 @@ export function mountDebtListRows(
   content: HTMLElement,
   onPay: (record: DebtRecord) => void,
   openAt: DebtListPlace | null = null,
+  seenAt: DebtListSize | null = null,
 ): DebtListRows {
   const doc = scroller.ownerDocument;
   let debts: readonly DebtRecord[] = [];
@@ -157,9 +165,13 @@ export function mountDebtListRows(
   scroller.style.overflowAnchor = "none";
   content.append(block);
 
-  // Read once and on resize: a read in every scroll could force a layout there.
-  let viewport = scroller.clientHeight;
-  let width = scroller.clientWidth;
+  // Read once and on resize: a read in every scroll could force a layout there. A list drawn in
+  // the place of one of a known size takes that size, to lay out nothing before its first frame;
+  // a size that changed meanwhile is reported once the frame is laid out, before it is shown.
+  let viewport = seenAt?.height ?? scroller.clientHeight;
+  let width = seenAt?.width ?? scroller.clientWidth;
+  /** The scroller is new, at its top, until the first draw: its offset needs no layout. */
+  let knownTop: number | null = 0;
   const Observer = doc.defaultView?.ResizeObserver;
   const resizes =
     Observer === undefined
@@ -360,7 +372,8 @@ export function mountDebtListRows(
       return;
     }
     const height = viewHeight();
-    const top = scroller.scrollTop;
+    const top = knownTop ?? scroller.scrollTop;
+    knownTop = null;
     // Rows drawn unmeasured are measured before they hold the view; with the estimate settled,
     // their heights move only the rows below them, which stand as laid out.
     if (unmeasured && estimated) {
@@ -417,6 +430,9 @@ export function mountDebtListRows(
     },
     place() {
       return debts.length === 0 ? null : (pinned ?? anchorAt(scroller.scrollTop));
+    },
+    size() {
+      return { height: viewHeight(), width };
     },
     dispose() {
       scroller.removeEventListener("scroll", onScroll);
