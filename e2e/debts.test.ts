@@ -281,6 +281,75 @@ test.describe("the debt drawer", () => {
   });
 });
 
+test.describe("the debt list in the frame that shows it", () => {
+  test("a refreshed book, and each jump through it, fill the view with whole rows in order, and raise no error", async ({
+    page,
+  }) => {
+    const many = Array.from({ length: 20_000 }, (_, i) => ({
+      id: `d${i}`,
+      date: "2026-12-18",
+      member: `Member ${i}`,
+      amount: i + 1,
+      // Tall rows and short ones in runs longer than the view: a view of short rows holds more
+      // of them than the mean height says.
+      notes:
+        Math.floor(i / 12) % 2 === 0
+          ? "two beers and a round for the band, and the glass the drummer broke"
+          : "",
+      paid: i % 2 === 1,
+    }));
+    await page.route(`${apiBase}/api/debts`, (route) =>
+      route.request().method() === "GET" ? route.fulfill({ json: many }) : route.fallback(),
+    );
+    await page.addInitScript(() => {
+      const errors: string[] = [];
+      Object.defineProperty(window, "__pageErrors", { value: errors });
+      window.addEventListener("error", (event) => errors.push(event.message));
+    });
+    const thrown: string[] = [];
+    page.on("pageerror", (error) => thrown.push(error.message));
+    await openDrawer(page);
+    const s = screen(page);
+    await expect(s.row("Member 0")).toBeVisible();
+    await s.refresh.click();
+    await expect(s.row("Member 0")).toBeVisible();
+
+    const list = page.getByRole("list", { name: "Debts" });
+    for (let jump = 0; jump < 12; jump++) {
+      // Read in the task after the frame that drew the jump: what that frame painted.
+      const drawn = await list.evaluate(async (el, by) => {
+        el.scrollTop += by;
+        await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+        const view = el.getBoundingClientRect();
+        const rows = [...el.querySelectorAll('[role="listitem"]')].map((item) => {
+          const box = item.getBoundingClientRect();
+          return {
+            title: item.querySelector("p")?.textContent ?? "",
+            top: box.top,
+            bottom: box.bottom,
+          };
+        });
+        return { top: view.top, bottom: view.bottom, rows };
+      }, 7_000);
+      const first = drawn.rows[0];
+      const last = drawn.rows.at(-1);
+      expect(first?.top, `jump ${jump}`).toBeLessThanOrEqual(drawn.top + 0.5);
+      expect(last?.bottom, `jump ${jump}`).toBeGreaterThanOrEqual(drawn.bottom - 0.5);
+      drawn.rows.slice(1).forEach((row, k) => {
+        expect(Math.abs(row.top - (drawn.rows[k]?.bottom ?? Number.NaN)), row.title).toBeLessThan(
+          0.5,
+        );
+      });
+      const numbers = drawn.rows.map((row) => Number(row.title.split(" ")[1]));
+      expect(numbers).toEqual(numbers.map((_, k) => (numbers[0] ?? 0) + k));
+    }
+    expect(
+      await page.evaluate(() => (window as unknown as { __pageErrors: string[] }).__pageErrors),
+    ).toEqual([]);
+    expect(thrown).toEqual([]);
+  });
+});
+
 test.describe("a debt row", () => {
   test("shows its whole subtitle, on more lines where it needs them, clear of the next row", async ({
     page,

@@ -11,7 +11,12 @@ import Add from "@mui/icons-material/Add";
 import Refresh from "@mui/icons-material/Refresh";
 import type { TillState } from "../core/tillState.ts";
 import { argb, tillColors } from "./tillColors.ts";
-import { debtRowMinHeight, mountDebtListRows, type DebtListPlace } from "./debtListRows.ts";
+import {
+  debtRowMinHeight,
+  mountDebtListRows,
+  type DebtListPlace,
+  type DebtListSize,
+} from "./debtListRows.ts";
 import { useTill, watchTill } from "./useTill.ts";
 
 const white = "#ffffff";
@@ -109,8 +114,10 @@ const centred = { flex: 1, display: "flex", alignItems: "center", justifyContent
  * second copy of up to a hundred thousand records.
  */
 function DebtBody({ state }: { state: TillState }) {
-  // Where the list stood when a fetch took its place: the list drawn after it opens there.
+  // Where the list stood when a fetch took its place, and its size: the list drawn after it
+  // opens there.
   const place = useRef<DebtListPlace | null>(null);
+  const size = useRef<DebtListSize | null>(null);
   const loading = useTill(state, (s) => s.loadingDebts);
   const empty = useTill(state, (s) => s.debts.length === 0);
   if (loading) {
@@ -127,7 +134,7 @@ function DebtBody({ state }: { state: TillState }) {
       </Box>
     );
   }
-  return <DebtList state={state} place={place} />;
+  return <DebtList state={state} place={place} size={size} />;
 }
 
 const markSize = 22;
@@ -234,7 +241,15 @@ const rowStyles = {
   ".orvane-debt-row .pay::after": { content: '""', position: "absolute", inset: "-8px 0" },
 } as const;
 
-function DebtList({ state, place }: { state: TillState; place: RefObject<DebtListPlace | null> }) {
+function DebtList({
+  state,
+  place,
+  size,
+}: {
+  state: TillState;
+  place: RefObject<DebtListPlace | null>;
+  size: RefObject<DebtListSize | null>;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -244,6 +259,7 @@ function DebtList({ state, place }: { state: TillState; place: RefObject<DebtLis
       content.current,
       (record) => state.payPressed(record),
       place.current,
+      size.current,
     );
     const unsubscribe = watchTill(
       state,
@@ -252,10 +268,11 @@ function DebtList({ state, place }: { state: TillState; place: RefObject<DebtLis
     );
     return () => {
       place.current = rows.place();
+      size.current = rows.size();
       unsubscribe();
       rows.dispose();
     };
-  }, [state, place]);
+  }, [state, place, size]);
   return (
     <Box
       ref={scroller}

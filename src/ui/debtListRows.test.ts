@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DebtRecord } from "../core/api/records.ts";
 import { debtRowView } from "../core/debts/debtRow.ts";
-import { debtRowMinHeight, mountDebtListRows } from "./debtListRows.ts";
+import { debtRowMinHeight, mountDebtListRows, type DebtListSize } from "./debtListRows.ts";
 
 const viewport = 640;
 const overscan = 2;
@@ -45,14 +45,22 @@ class FakeResizeObserver {
     this.#callback = callback;
     observers.add(this);
   }
+  /** Observed since the last layout: each is reported once, as a browser does at first. */
+  readonly fresh = new Set<Element>();
   observe(element: Element) {
     this.observed.add(element);
+    this.fresh.add(element);
+  }
+  unobserve(element: Element) {
+    this.observed.delete(element);
+    this.fresh.delete(element);
   }
   disconnect() {
     this.observed.clear();
     observers.delete(this);
   }
   fire() {
+    this.fresh.clear();
     this.#callback();
   }
 }
@@ -103,7 +111,7 @@ afterEach(() => {
 });
 
 /** A list in a scroller with the fake layout: its size and scroll offset are kept here. */
-function mounted(debts: readonly DebtRecord[]) {
+function mounted(debts: readonly DebtRecord[], seenAt: DebtListSize | null = null) {
   const scroller = document.createElement("div");
   const content = document.createElement("div");
   scroller.append(content);
@@ -111,18 +119,34 @@ function mounted(debts: readonly DebtRecord[]) {
   countListeners(scroller);
   const size = { height: viewport };
   let top = 0;
+  /** Reads of the scroller's layout: each would lay the page out if it had changed. */
+  let layoutReads = 0;
   const scrollHeight = () => Number.parseFloat(content.style.height || "0");
   // As a browser does: the offset never passes the end, however it was set.
   const clamped = () => Math.max(0, Math.min(top, scrollHeight() - size.height));
-  Object.defineProperty(scroller, "clientHeight", { get: () => size.height });
-  Object.defineProperty(scroller, "clientWidth", { get: () => layout.width });
+  const read =
+    <T>(value: () => T) =>
+    () => {
+      layoutReads += 1;
+      return value();
+    };
+  Object.defineProperty(scroller, "clientHeight", { get: read(() => size.height) });
+  Object.defineProperty(scroller, "clientWidth", { get: read(() => layout.width) });
   Object.defineProperty(scroller, "scrollTop", {
-    get: clamped,
+    get: read(clamped),
     set: (value: number) => (top = value),
   });
   const paid: DebtRecord[] = [];
-  const rows = mountDebtListRows(scroller, content, (record) => paid.push(record));
+  const rows = mountDebtListRows(scroller, content, (record) => paid.push(record), null, seenAt);
+  /** What a browser's frame does after laying the page out, with no size changed by it. */
+  const layOut = () => {
+    for (const observer of [...observers]) if (observer.fresh.size > 0) observer.fire();
+  };
+  const rects = vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.calls;
+  const rectsBefore = rects.length;
   rows.show(debts);
+  const readsBeforeLayout = layoutReads + rects.length - rectsBefore;
+  layOut();
   cleanUp = () => {
     rows.dispose();
     scroller.remove();
@@ -145,6 +169,13 @@ function mounted(debts: readonly DebtRecord[]) {
   };
   return {
     rows,
+    /** A new book, and the frame that lays it out. */
+    show(book: readonly DebtRecord[]) {
+      rows.show(book);
+      layOut();
+    },
+    layOut,
+    readsBeforeLayout,
     paid,
     items,
     scroller,
@@ -251,6 +282,25 @@ describe("the rows drawn for a scroll position", () => {
     }
   });
 
+  it("draws a jump past every row drawn without reading the layout, and measures it after", () => {
+    const debts = book(2_000);
+    const list = mounted(debts);
+    const reads = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+    reads.mockClear();
+    list.scrollTo(30_000);
+    expect(reads).not.toHaveBeenCalled();
+    expectCovered(list, debts.length, "after the jump");
+    list.layOut();
+    expect(reads).toHaveBeenCalled();
+    // Measured once laid out, the rows hold the view as it moves on, and the end stands exact.
+    const top = list.drawn().find((shown) => shown.bottom > list.top)?.row ?? -1;
+    const before = list.onScreen(top);
+    list.scrollBy(-50);
+    expect(list.onScreen(top)).toBe(before + 50);
+    list.scrollTo(1e9);
+    expectCovered(list, debts.length, "at the end");
+  });
+
   it("keeps the elements of rows that stay in view, and writes only the new ones", () => {
     const list = mounted(book(1_000));
     list.scrollTo(2_000);
@@ -323,11 +373,41 @@ describe("a new debt book", () => {
   it("is drawn over the rows in view, and a shorter one drops the rows past its end", () => {
     const list = mounted(book(100));
     list.scrollTo(1_500);
-    list.rows.show(book(100, "Guest"));
+    list.show(book(100, "Guest"));
     expect(list.shown().every((title) => title.startsWith("Guest "))).toBe(true);
-    list.rows.show(book(22));
+    list.show(book(22));
     expect(list.shown().at(-1)).toBe("Member 21");
     expectCovered(list, 22, "in the shorter book");
+  });
+
+  it("is drawn without reading the layout, and its rows measured once the frame laid them out", () => {
+    const list = mounted(book(100));
+    list.scrollTo(1_500);
+    const reads = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+    reads.mockClear();
+    const guests = book(300, "Guest");
+    list.rows.show(guests);
+    expect(list.shown().every((title) => title.startsWith("Guest "))).toBe(true);
+    expect(reads).not.toHaveBeenCalled();
+    list.layOut();
+    expect(reads).toHaveBeenCalled();
+    expectCovered(list, guests.length, "once laid out");
+    list.scrollTo(0);
+    walkDown(list, (at) => {
+      const first = list.drawn()[0]?.row ?? -1;
+      expect(list.blockTop(), at).toBe(trueOffset(guests, first));
+    });
+  });
+
+  it.each([
+    { name: "where one of the same size stood", height: viewport },
+    { name: "where a shorter one stood", height: viewport / 2 },
+  ])("drawn $name, reads no layout before its frame, and then fills it", ({ height }) => {
+    const debts = book(500);
+    const list = mounted(debts, { height, width: layout.width });
+    expect(list.readsBeforeLayout).toBe(0);
+    expectCovered(list, debts.length, "once laid out");
+    expect(list.rows.size()).toEqual({ height: viewport, width: layout.width });
   });
 
   it("that is the book shown already writes nothing and forgets no height", () => {

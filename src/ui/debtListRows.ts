@@ -15,6 +15,8 @@ export interface DebtListRows {
   show(debts: readonly DebtRecord[]): void;
   /** The row at the top of the view, for a list drawn later to open where this one stood. */
   place(): DebtListPlace | null;
+  /** The scroller's size as last laid out, for a list drawn later in its place. */
+  size(): DebtListSize;
   dispose(): void;
 }
 
@@ -94,6 +96,11 @@ export interface DebtListPlace {
 
 type Anchor = DebtListPlace;
 
+export interface DebtListSize {
+  readonly height: number;
+  readonly width: number;
+}
+
 function writeSlot(slot: Slot, index: number, record: DebtRecord): void {
   const view = debtRowView(record);
   slot.index = index;
@@ -133,6 +140,7 @@ export function mountDebtListRows(
   content: HTMLElement,
   onPay: (record: DebtRecord) => void,
   openAt: DebtListPlace | null = null,
+  seenAt: DebtListSize | null = null,
 ): DebtListRows {
   const doc = scroller.ownerDocument;
   let debts: readonly DebtRecord[] = [];
@@ -157,9 +165,13 @@ export function mountDebtListRows(
   scroller.style.overflowAnchor = "none";
   content.append(block);
 
-  // Read once and on resize: a read in every scroll could force a layout there.
-  let viewport = scroller.clientHeight;
-  let width = scroller.clientWidth;
+  // Read once and on resize: a read in every scroll could force a layout there. A list drawn in
+  // the place of one of a known size takes that size, to lay out nothing before its first frame;
+  // a size that changed meanwhile is reported once the frame is laid out, before it is shown.
+  let viewport = seenAt?.height ?? scroller.clientHeight;
+  let width = seenAt?.width ?? scroller.clientWidth;
+  /** The scroller is new, at its top, until the first draw: its offset needs no layout. */
+  let knownTop: number | null = 0;
   const Observer = doc.defaultView?.ResizeObserver;
   const resizes =
     Observer === undefined
@@ -174,6 +186,33 @@ export function mountDebtListRows(
           draw();
         });
   resizes?.observe(scroller);
+
+  // Rows wholly new to the view, a new book's first ones or a jump's, are drawn at the heights
+  // known and measured once the frame has laid them out, when reading their heights costs
+  // nothing: a read before would lay the drawer out twice, once for the read and again for the
+  // frame. Observed afresh at each such draw, so it reports once; let go before the rows are
+  // measured, so no change made then is left to report.
+  const afterLayout =
+    Observer === undefined
+      ? null
+      : new Observer(() => {
+          afterLayout?.unobserve(block);
+          if (!unmeasured) return;
+          unmeasured = false;
+          // The estimate is yet to be taken from these rows: the view is held while they are.
+          if (!estimated) {
+            draw();
+            return;
+          }
+          measureShown();
+          const shownEnd = start + shown.length;
+          const bottom = scroller.scrollTop + viewHeight();
+          // The rows' new heights move only what lies below them: the view needs drawing again
+          // only where they fall short of its foot, or end the list, which must end with them.
+          if (shownEnd >= debts.length || offsets.offsetOf(shownEnd) < bottom) draw();
+        });
+  /** The rows shown were drawn without measuring, and have not been measured since. */
+  let unmeasured = false;
 
   // A font that arrives after the rows were measured may lay them out taller or shorter.
   const fonts = (doc as { fonts?: FontFaceSet }).fonts;
@@ -240,6 +279,20 @@ export function mountDebtListRows(
     return measured;
   }
 
+  /**
+   * The end of rows enough to reach bottom from row first, whatever the heights of those not
+   * measured: each is taken to be as short as a row can be.
+   */
+  const endCovering = (first: number, bottom: number): number => {
+    let row = first;
+    let at = offsets.offsetOf(first);
+    while (row < offsets.count && at < bottom) {
+      at += offsets.isMeasured(row) ? offsets.height(row) : debtRowMinHeight;
+      row += 1;
+    }
+    return row;
+  };
+
   /** The end of the rows that start above bottom. */
   const endAbove = (bottom: number): number => {
     const row = offsets.rowAt(bottom);
@@ -305,7 +358,11 @@ export function mountDebtListRows(
     written = next;
   }
 
-  function draw(): void {
+  /**
+   * Draws the rows in view. With measure false nothing is read from the layout: the rows stand
+   * where the heights known or estimated put them, and are measured by a draw after layout.
+   */
+  function draw(measure = true): void {
     const count = debts.length;
     if (count === 0) {
       shown.forEach(release);
@@ -315,16 +372,28 @@ export function mountDebtListRows(
       return;
     }
     const height = viewHeight();
-    const top = scroller.scrollTop;
+    const top = knownTop ?? scroller.scrollTop;
+    knownTop = null;
+    // Rows drawn unmeasured are measured before they hold the view; with the estimate settled,
+    // their heights move only the rows below them, which stand as laid out.
+    if (unmeasured && estimated) {
+      measureShown();
+      unmeasured = false;
+    }
     const anchor = pinned ?? anchorAt(top);
     pinned = null;
     anchor.row = Math.min(anchor.row, count - 1);
     // After a jump of a screen or more, rows past the edges would be thrown away unseen by the
     // next frame, which jumps again.
-    const edge = Math.abs(top - drawnAt) >= height ? 0 : overscan;
+    const jump = Math.abs(top - drawnAt) >= height;
+    const edge = jump ? 0 : overscan;
+    // A jump brings only rows new to the view, measured after the frame's layout; but a view
+    // held by rows above it, or one that ends the list, is measured now, to stand exactly.
+    const lazy = afterLayout !== null && (!measure || (jump && estimated));
     let viewTop = top;
     let first = 0;
     let last = 0;
+    unmeasured = false;
     // Each round draws the rows in view as far as they are known, and measures those new to
     // it; rows that turn out taller or shorter than was taken move the view's foot, and with
     // it which rows are in view. A row drawn below the foot stays for the frame: taking it out
@@ -333,7 +402,13 @@ export function mountDebtListRows(
       const end = Math.max(0, offsets.total - height);
       viewTop = Math.max(0, Math.min(offsets.offsetOf(anchor.row) + anchor.into, end));
       first = Math.max(0, offsets.rowAt(viewTop) - edge);
-      last = Math.max(last, first + 1, Math.min(count, endAbove(viewTop + height) + edge));
+      const foot = lazy ? endCovering(first, viewTop + height) : endAbove(viewTop + height);
+      last = Math.max(last, first + 1, Math.min(count, foot + edge));
+      if (lazy && (!measure || last < count)) {
+        place(first, last);
+        unmeasured = true;
+        break;
+      }
       place(first, last);
       if (!measureShown()) break;
     }
@@ -341,6 +416,7 @@ export function mountDebtListRows(
     // Rows above the anchor were measured anew: the view follows the anchor, not the offset.
     if (Math.abs(viewTop - top) >= 0.5) scroller.scrollTop = viewTop;
     drawnAt = viewTop;
+    if (unmeasured) afterLayout?.observe(block);
   }
 
   const onScroll = () => draw();
@@ -350,15 +426,19 @@ export function mountDebtListRows(
       if (book === debts) return;
       measureAnew(book);
       for (const slot of [...shown, ...spare]) slot.index = -1;
-      draw();
+      draw(false);
     },
     place() {
       return debts.length === 0 ? null : (pinned ?? anchorAt(scroller.scrollTop));
+    },
+    size() {
+      return { height: viewHeight(), width };
     },
     dispose() {
       scroller.removeEventListener("scroll", onScroll);
       fonts?.removeEventListener("loadingdone", onFonts);
       resizes?.disconnect();
+      afterLayout?.disconnect();
       block.remove();
       debts = [];
       shown = [];
