@@ -6,26 +6,30 @@ import { argb } from "./tillColors.ts";
 const tapEvents = ["pointerdown", "mousedown", "pointerup", "mouseup", "click"] as const;
 
 /**
- * The nine price buttons, three to a row: plain buttons with one listener on the grid, which
- * keeps a tap's events from React's root listener. Nothing above the grid listens for them, and
- * React's walk of the tree for each of a tap's events is a large share of a slow phone's time
- * from the tap to the new amount on the screen.
+ * The nine price buttons, three to a row: plain buttons whose taps are taken on the way down,
+ * at the document, before React's root listener sees them. Nothing in the tree listens for
+ * them, and React's walk of the tree for each of a tap's events is a large share of a slow
+ * phone's time from the tap to the new amount on the screen. The browser's own handling of the
+ * press (focus, the pressed look, a key's click) is untouched.
  */
 export const PriceGrid = memo(function PriceGrid({ onTap }: { onTap: (value: bigint) => void }) {
   const grid = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = grid.current;
     if (element === null) return;
+    const page = element.ownerDocument;
     const onEvent = (event: Event) => {
+      const target = event.target;
+      if (!(target instanceof Element) || !element.contains(target)) return;
       event.stopPropagation();
       if (event.type !== "click") return;
-      const button = (event.target as Element | null)?.closest("button[data-price]");
+      const button = target.closest("button[data-price]");
       const price = denominations[Number(button?.getAttribute("data-price"))];
       if (price !== undefined) onTap(price.value);
     };
-    for (const type of tapEvents) element.addEventListener(type, onEvent);
+    for (const type of tapEvents) page.addEventListener(type, onEvent, true);
     return () => {
-      for (const type of tapEvents) element.removeEventListener(type, onEvent);
+      for (const type of tapEvents) page.removeEventListener(type, onEvent, true);
     };
   }, [onTap]);
   return (
