@@ -9,10 +9,7 @@ const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
   JSDOM: new (html: string, options: object) => { window: Window & { eval(code: string): void } };
 };
 
-const keeperScript = readFileSync(
-  join(import.meta.dirname, "..", "..", "public", "early-taps.js"),
-  "utf8",
-);
+const keeperScript = readFileSync(join(import.meta.dirname, "early-taps.js"), "utf8");
 
 /** A page as the till's first screen leaves it: the keeper run, then the drawn buttons. */
 function drawnPage() {
