@@ -28,6 +28,24 @@ const face = async (page: Page, control: Locator) => {
   });
 };
 
+/** How many pixels of a screenshot are near white, counted by the page's own canvas. */
+const litPixels = (page: Page, png: Buffer) =>
+  page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext("2d");
+    if (context === null) throw new Error("no 2d canvas");
+    context.drawImage(image, 0, 0);
+    const { data: rgba } = context.getImageData(0, 0, image.width, image.height);
+    let lit = 0;
+    for (let i = 0; i < rgba.length; i += 4) {
+      if ((rgba[i] ?? 0) > 200 && (rgba[i + 1] ?? 0) > 200 && (rgba[i + 2] ?? 0) > 200) lit += 1;
+    }
+    return lit;
+  }, png.toString("base64"));
+
 /** Whether the send button's glow is drawn around the control. */
 const glows = (control: Locator) =>
   control.evaluate((el) => getComputedStyle(el).boxShadow.includes("0px 0px 16px 2px"));
@@ -173,24 +191,62 @@ test.describe("the price grid", () => {
   }
 });
 
-test("the spinner's arc grows and shrinks as it turns", async ({ page }) => {
-  await page.goto(tillUrl);
-  const posts = await holdRequests(page, "POST", "/api/transactions");
-  await till(page).price("50VT").click();
-  await till(page).buy.click();
-  const arc = page.getByRole("button", { name: "Recording sale" }).locator("circle");
-  const dashAt = (ms: number) =>
-    arc.evaluate((circle, at) => {
-      const animations = circle.getAnimations();
-      for (const animation of animations) {
-        animation.pause();
-        animation.currentTime = at;
-      }
-      return animations.length === 0 ? null : getComputedStyle(circle).strokeDasharray;
-    }, ms);
-  const early = await dashAt(100);
-  const middle = await dashAt(700);
-  expect(early).not.toBeNull();
-  expect(middle).not.toEqual(early);
-  posts.release();
+test.describe("the spinner", () => {
+  const spinning = async (page: Page) => {
+    await page.goto(tillUrl);
+    const posts = await holdRequests(page, "POST", "/api/transactions");
+    await till(page).price("50VT").click();
+    await till(page).buy.click();
+    const ring = page.getByRole("button", { name: "Recording sale" }).locator(".orvane-spinner");
+    await expect(ring).toBeVisible();
+    return { ring, posts };
+  };
+
+  test("its arc grows and shrinks as it turns", async ({ page }) => {
+    const { ring, posts } = await spinning(page);
+    // The turn is held still, so only the arc can change what is drawn.
+    const litAt = async (ms: number) => {
+      await ring.evaluate((el, at) => {
+        for (const animation of el.getAnimations({ subtree: true })) {
+          animation.pause();
+          const turning =
+            animation instanceof CSSAnimation && animation.animationName === "orvane-turn";
+          animation.currentTime = turning ? 0 : at;
+        }
+        return new Promise((settled) =>
+          requestAnimationFrame(() => requestAnimationFrame(settled)),
+        );
+      }, ms);
+      return litPixels(page, await ring.screenshot());
+    };
+    const short = await litAt(50);
+    const long = await litAt(700);
+    const shortAgain = await litAt(1_350);
+    expect(short).toBeGreaterThan(0);
+    expect(long).toBeGreaterThan(short * 2);
+    expect(long).toBeGreaterThan(shortAgain * 2);
+    posts.release();
+  });
+
+  test("moves only by transforms, which the compositor runs without the page's thread", async ({
+    page,
+  }) => {
+    const { ring, posts } = await spinning(page);
+    const animated = await ring.evaluate((el) =>
+      el
+        .getAnimations({ subtree: true })
+        .flatMap((animation) =>
+          (animation.effect as KeyframeEffect)
+            .getKeyframes()
+            .flatMap((frame) =>
+              Object.keys(frame).filter(
+                (key) => !["offset", "computedOffset", "easing", "composite"].includes(key),
+              ),
+            ),
+        ),
+    );
+    expect(animated.length).toBeGreaterThan(0);
+    expect(new Set(animated)).toEqual(new Set(["transform"]));
+    posts.release();
+  });
 });
