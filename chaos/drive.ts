@@ -60,7 +60,7 @@ export async function drive(run: RunSession, plan: RunPlan): Promise<void> {
     if (disk.fault.reads) disk.reloadsWhileReadsFail += 1;
     if (kind === "during a request") {
       // Forwarded first: the server books the sale, and the till never hears of it.
-      const trapped = proxy.setTrap("hold", "POST", salePath);
+      const trapped = proxy.setTrap("hold", "POST", salePath, amount);
       await pressBuy(amount, step);
       const release = await sprung(trapped, () => `the sale's request at ${where(step)}`);
       await run.open("reload");
@@ -68,8 +68,8 @@ export async function drive(run: RunSession, plan: RunPlan): Promise<void> {
     } else if (kind === "during a queue write") {
       // The sale fails; the page reloads in the step that begins the next write of the queue
       // file: the one that queues the sale or, where the file holds it already, a sync pass's.
-      void proxy.setTrap("fail", "POST", salePath);
-      await armReloadInQueueWrite(page);
+      void proxy.setTrap("fail", "POST", salePath, amount);
+      await armReloadInQueueWrite(page, amount);
       let reloaded = false;
       run.reloadingInWrite = () => (reloaded = true);
       const loaded = page.waitForEvent("load", { timeout: 60_000 });
@@ -157,7 +157,7 @@ export async function drive(run: RunSession, plan: RunPlan): Promise<void> {
   async function failingBuy(step: BuyStep): Promise<void> {
     await readyForTrap();
     const amount = await enterAmount(step);
-    const failed = proxy.setTrap("fail", "POST", salePath);
+    const failed = proxy.setTrap("fail", "POST", salePath, amount);
     await pressBuy(amount, step, { more: ", made to fail" });
     await sprung(failed, () => `the sale's request at ${where(step)}`);
   }
@@ -165,7 +165,7 @@ export async function drive(run: RunSession, plan: RunPlan): Promise<void> {
   async function conflictBuy(step: BuyStep): Promise<void> {
     await readyForTrap();
     const amount = await enterAmount(step);
-    const answered = proxy.setTrap("conflict", "POST", salePath);
+    const answered = proxy.setTrap("conflict", "POST", salePath, amount);
     await pressBuy(amount, step, { more: ", answered 409" });
     await sprung(answered, () => `the sale's request at ${where(step)}`);
   }

@@ -15,7 +15,7 @@ function portFree(port: number): Promise<boolean> {
 }
 
 /** A POST to the proxy: its status and body once answered, or the error that ended it. */
-function post(port: number, path = "/api/transactions"): Promise<string> {
+function post(port: number, path = "/api/transactions", body = "{}"): Promise<string> {
   return new Promise((resolve) => {
     const request = http.request({ host: "127.0.0.1", port, path, method: "POST", agent: false });
     request.on("response", (response) => {
@@ -24,7 +24,7 @@ function post(port: number, path = "/api/transactions"): Promise<string> {
       response.on("end", () => resolve(`${response.statusCode} ${body}`));
     });
     request.on("error", (error: NodeJS.ErrnoException) => resolve(error.code ?? "error"));
-    request.end("{}");
+    request.end(body);
   });
 }
 
@@ -88,6 +88,19 @@ describe("the fault proxy", () => {
     release();
     expect(await answer).toBe("201 booked");
     expect((await post(proxy.port)).startsWith("503 ")).toBe(true);
+  });
+
+  it("springs a trap for a sale's amount on that sale alone, letting other sales by", async () => {
+    const proxy = await behindProxy();
+    const failed = proxy.setTrap("fail", "POST", "/api/transactions", 150n);
+    expect(await post(proxy.port, "/api/transactions", '{"id":"a","amount":1500}')).toBe(
+      "201 booked",
+    );
+    expect(await post(proxy.port, "/api/transactions", '{"id":"b","amount":150}')).toBe(
+      '503 {"error":"chaos trap"}',
+    );
+    await failed;
+    expect(booked).toBe(1);
   });
 
   it("answers 409 without forwarding in conflict409 mode", async () => {

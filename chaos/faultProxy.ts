@@ -57,7 +57,15 @@ interface Trap {
   readonly kind: TrapKind;
   readonly method: string;
   readonly path: string;
+  /** Only a sale of this amount meets the trap; a sync pass's other sales go by it. */
+  readonly amount: bigint | null;
   sprung(release: () => unknown): void;
+}
+
+/** The amount of the sale a request's body carries, if it carries one. */
+function saleAmountIn(body: Buffer): bigint | null {
+  const found = /"amount"\s*:\s*(-?\d+)/.exec(body.toString("utf8"));
+  return found?.[1] === undefined ? null : BigInt(found[1]);
 }
 
 const hopByHop = new Set(["connection", "keep-alive", "transfer-encoding", "content-length"]);
@@ -143,12 +151,18 @@ export class FaultProxy {
   }
 
   /**
-   * Sets a trap for the next request with this method and path; resolves once that request has
-   * met it, with a function that sends a held answer (a no-op for a failed one).
+   * Sets a trap for the next request with this method and path, and, given an amount, carrying
+   * a sale of that amount; resolves once that request has met it, with a function that sends a
+   * held answer (a no-op for a failed one).
    */
-  setTrap(kind: TrapKind, method: string, path: string): Promise<() => unknown> {
+  setTrap(
+    kind: TrapKind,
+    method: string,
+    path: string,
+    amount: bigint | null = null,
+  ): Promise<() => unknown> {
     return new Promise((resolve) => {
-      this.trap = { kind, method, path, sprung: resolve };
+      this.trap = { kind, method, path, amount, sprung: resolve };
     });
   }
 
@@ -193,7 +207,12 @@ export class FaultProxy {
       return;
     }
     const trap = this.trap;
-    if (trap !== null && method === trap.method && path === trap.path) {
+    if (
+      trap !== null &&
+      method === trap.method &&
+      path === trap.path &&
+      (trap.amount === null || saleAmountIn(body) === trap.amount)
+    ) {
       this.trap = null;
       await this.spring(trap, req, res, body);
       return;

@@ -54,12 +54,15 @@ export function setDiskFault(page: Page, fault: DiskFault): Promise<void> {
 
 /**
  * Arms the page to reload itself in the step that begins a write of the queue file, the first
- * such write once a sale's request has come back unaccepted: the write that queues that sale.
+ * such write once the request of the sale of this amount has come back unaccepted: the write
+ * that queues that sale.
  */
-export function armReloadInQueueWrite(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    (window as { __chaosReloadInQueueWrite?: string }).__chaosReloadInQueueWrite = "armed";
-  });
+export function armReloadInQueueWrite(page: Page, amount: bigint): Promise<void> {
+  return page.evaluate((digits) => {
+    const armed = window as { __chaosReloadInQueueWrite?: string; __chaosReloadAmount?: string };
+    armed.__chaosReloadAmount = digits;
+    armed.__chaosReloadInQueueWrite = "armed";
+  }, String(amount));
 }
 
 /** A foot message's text around its amount, as the till words it, up to `end` if given. */
@@ -136,7 +139,7 @@ function tillProbe(options: ProbeOptions): void {
     channel.port2.postMessage(null);
   };
 
-  const page = window as { __chaosReloadInQueueWrite?: string };
+  const page = window as { __chaosReloadInQueueWrite?: string; __chaosReloadAmount?: string };
   const reloadIfArmed = (name: string) => {
     if (name !== queueFile || page.__chaosReloadInQueueWrite !== "sale failed") return;
     page.__chaosReloadInQueueWrite = "done";
@@ -151,6 +154,17 @@ function tillProbe(options: ProbeOptions): void {
     if (name === queueFile && queueFileFound && !queueFileRead) note("write-over-unread", name);
   };
 
+  // Only the armed sale's own failure counts: a sync pass's request may fail in the same moment.
+  const saleAmountOf = (body: BodyInit | null | undefined): string | undefined => {
+    const text =
+      typeof body === "string"
+        ? body
+        : body instanceof Uint8Array
+          ? new TextDecoder().decode(body)
+          : "";
+    return /"amount"\s*:\s*(-?\d+)/.exec(text)?.[1];
+  };
+
   const realFetch = window.fetch;
   window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
     const answer = realFetch.call(this, input, init);
@@ -158,7 +172,8 @@ function tillProbe(options: ProbeOptions): void {
     if (
       page.__chaosReloadInQueueWrite === "armed" &&
       init?.method === "POST" &&
-      url.endsWith("/api/transactions")
+      url.endsWith("/api/transactions") &&
+      saleAmountOf(init.body) === page.__chaosReloadAmount
     ) {
       // Registered before the page's own wait, so it runs before the page queues the sale.
       const failed = () => {
