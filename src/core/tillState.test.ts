@@ -70,6 +70,26 @@ describe("BUY", () => {
     expect(state.queue).toEqual([]);
   });
 
+  it("hands over the sale's journal line and its POST before the view hears of it, then tells it once", async () => {
+    const { state, ports } = await startedTill();
+    state.tapPrice(150n);
+    const told: { journal: number; posts: number; buying: boolean; amount: bigint }[] = [];
+    state.subscribe(() =>
+      told.push({
+        journal: ports.files.journal().length,
+        posts: ports.http.to("POST", "/api/transactions").length,
+        buying: state.buying,
+        amount: state.amount,
+      }),
+    );
+    const buying = state.buy();
+    expect(told).toEqual([{ journal: 1, posts: 1, buying: true, amount: 0n }]);
+    ports.http.last("POST", "/api/transactions").answer(201);
+    await settle();
+    ports.http.last("GET", "/api/transactions").answer(200, "[]");
+    await buying;
+  });
+
   it("turns a second BUY away while one runs", async () => {
     const { state, ports } = await startedTill();
     state.tapPrice(100n);

@@ -149,14 +149,15 @@ export class TillState implements TillFields {
 
   async buy(): Promise<void> {
     if (this.amount === 0n || this.buying) return;
-    this.#setState({ buying: true });
-    const sale = makeSaleRecord(this.#genId(), this.#todayISO(), this.#nowTime(), this.amount);
+    const amount = this.amount;
+    const sale = makeSaleRecord(this.#genId(), this.#todayISO(), this.#nowTime(), amount);
     // On disk before anything else runs: a browser that dies while the POST is under way, or
     // before the queue file has been written, must not take the sale with it.
     this.#disk.keep(sale);
-    const amount = this.amount;
-    this.#setState({ amount: 0n });
-    const outcome = await this.#api.postTransaction(sale);
+    // Both on their way before the view hears of the sale: drawing it waits for neither.
+    const posted = this.#api.postTransaction(sale);
+    this.#setState({ buying: true, amount: 0n });
+    const outcome = await posted;
     this.#learnReachability(reachabilityAfterSale(outcome));
     if (isAccepted(outcome)) {
       this.#disk.forgetSent([sale]);

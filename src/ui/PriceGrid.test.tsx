@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { denominations } from "../core/saleEntry.ts";
+import { hoverEvents } from "./documentTaps.ts";
 import { PriceGrid } from "./PriceGrid.tsx";
 
 afterEach(cleanup);
@@ -15,6 +16,12 @@ const tapEventsSeenByReact = (onTap: (value: bigint) => void) => {
     onMouseUpCapture: seen,
     onClickCapture: seen,
     onClick: seen,
+    onPointerOverCapture: seen,
+    onPointerOutCapture: seen,
+    onPointerMoveCapture: seen,
+    onMouseOverCapture: seen,
+    onMouseOutCapture: seen,
+    onMouseMoveCapture: seen,
   };
   render(
     <div {...handlers}>
@@ -27,11 +34,14 @@ const tapEventsSeenByReact = (onTap: (value: bigint) => void) => {
 
 describe("PriceGrid", () => {
   it.each(denominations.map((d) => [d.label, d.value] as const))(
-    "a tap on %s adds its value once, and React's dispatch never sees it",
+    "a tap on %s adds its value once, and React's dispatch never sees it or the pointer's moves",
     (label, value) => {
       const onTap = vi.fn();
       const seen = tapEventsSeenByReact(onTap);
       const button = screen.getByRole("button", { name: label });
+      for (const type of hoverEvents) {
+        fireEvent(button, new Event(type, { bubbles: true, cancelable: true }));
+      }
       fireEvent.pointerDown(button);
       fireEvent.mouseDown(button);
       fireEvent.pointerUp(button);

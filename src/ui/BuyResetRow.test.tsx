@@ -1,0 +1,96 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { settle } from "../testing/fakePorts.ts";
+import { startedTill } from "../testing/testTill.ts";
+import type { TillState } from "../core/tillState.ts";
+import { BuyResetRow } from "./BuyResetRow.tsx";
+import { hoverEvents, tapEvents } from "./documentTaps.ts";
+
+afterEach(cleanup);
+
+/** The row inside a box whose React handlers note every event of theirs that reaches them. */
+const rowSeenByReact = (state: TillState, onBuy: () => void, onReset: () => void) => {
+  const seen = vi.fn();
+  const handlers = {
+    onPointerDownCapture: seen,
+    onMouseDownCapture: seen,
+    onPointerUpCapture: seen,
+    onMouseUpCapture: seen,
+    onClickCapture: seen,
+    onClick: seen,
+    onPointerOverCapture: seen,
+    onPointerOutCapture: seen,
+    onPointerMoveCapture: seen,
+    onMouseOverCapture: seen,
+    onMouseOutCapture: seen,
+    onMouseMoveCapture: seen,
+  };
+  render(
+    <div {...handlers}>
+      <BuyResetRow state={state} onBuy={onBuy} onReset={onReset} />
+      <button type="button">Elsewhere</button>
+    </div>,
+  );
+  return seen;
+};
+
+const fire = (target: Element, type: string) =>
+  fireEvent(target, new Event(type, { bubbles: true, cancelable: true }));
+
+describe("BuyResetRow", () => {
+  it.each([
+    { label: "BUY", runs: "buy" },
+    { label: "RESET", runs: "reset" },
+  ] as const)(
+    "a tap on $label runs $runs once, and React's dispatch never sees the tap or the pointer",
+    async ({ label, runs }) => {
+      const { state } = await startedTill();
+      const actions = { buy: vi.fn(), reset: vi.fn() };
+      const seen = rowSeenByReact(state, actions.buy, actions.reset);
+      const button = screen.getByRole("button", { name: label });
+      for (const type of [...hoverEvents, ...tapEvents]) fire(button, type);
+      expect(actions[runs]).toHaveBeenCalledTimes(1);
+      expect(actions[runs === "buy" ? "reset" : "buy"]).not.toHaveBeenCalled();
+      expect(seen).not.toHaveBeenCalled();
+    },
+  );
+
+  // React's root listener hears animation events only where the browser has them; a listener of
+  // the page's own, above the root, stands in for it.
+  it("keeps the spinner's turns from every listener above the row, and leaves the rest of the screen to React", async () => {
+    const { state } = await startedTill();
+    const seen = rowSeenByReact(state, vi.fn(), vi.fn());
+    const heard = vi.fn();
+    const turns = ["animationstart", "animationiteration", "animationend"];
+    for (const type of turns) document.body.addEventListener(type, heard);
+    const spinner = screen.getByRole("button", { name: "BUY" }).querySelector(".orvane-spinner");
+    for (const type of turns) fire(spinner as Element, type);
+    for (const type of turns) document.body.removeEventListener(type, heard);
+    expect(heard).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "Elsewhere" }));
+    expect(seen).toHaveBeenCalledTimes(2);
+  });
+
+  it("is busy while a sale is under way, named for it with its spinner showing, then BUY again", async () => {
+    const { state, ports } = await startedTill();
+    render(<BuyResetRow state={state} onBuy={() => void state.buy()} onReset={vi.fn()} />);
+    const buy = screen.getByRole("button", { name: "BUY" });
+    const look = () => ({
+      name: buy.getAttribute("aria-label"),
+      disabled: buy.disabled,
+      spinning: buy.classList.contains("orvane-buying"),
+    });
+    expect(look()).toEqual({ name: null, disabled: false, spinning: false });
+    state.tapPrice(100n);
+    fireEvent.click(buy);
+    expect(look()).toEqual({ name: "Recording sale", disabled: true, spinning: true });
+    expect(screen.getByRole("button", { name: "Recording sale" })).toBe(buy);
+    ports.http.last("POST", "/api/transactions").answer(201);
+    await settle();
+    ports.http.last("GET", "/api/transactions").answer(200, "[]");
+    await settle();
+    expect(look()).toEqual({ name: null, disabled: false, spinning: false });
+    expect(screen.getByRole("button", { name: "BUY" })).toBe(buy);
+  });
+});

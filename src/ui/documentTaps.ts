@@ -1,0 +1,39 @@
+/** The events of a tap that React would carry through its own dispatch on the way to the root. */
+export const tapEvents = ["pointerdown", "mousedown", "pointerup", "mouseup", "click"] as const;
+
+/** The pointer's comings and goings over the buttons, which React dispatches as well. */
+export const hoverEvents = [
+  "pointerover",
+  "pointerout",
+  "pointermove",
+  "mouseover",
+  "mouseout",
+  "mousemove",
+] as const;
+
+/**
+ * Takes the taps on element's buttons at the document, on the way down, before React's root
+ * listener sees them, so a tap's events spare the walk of the tree React's dispatch makes for
+ * each of them. The browser's own handling of the press (focus, the pressed look, a key's
+ * click) is untouched. onClick is given the button clicked; the stop is handed back.
+ */
+export function takeTapsAtDocument(
+  element: Element,
+  onClick: (button: HTMLButtonElement) => void,
+  alsoStopped: readonly string[] = [],
+): () => void {
+  const types = [...tapEvents, ...hoverEvents, ...alsoStopped];
+  const page = element.ownerDocument;
+  const onEvent = (event: Event) => {
+    const target = event.target;
+    if (!(target instanceof Element) || !element.contains(target)) return;
+    event.stopPropagation();
+    if (event.type !== "click") return;
+    const button = target.closest("button");
+    if (button !== null && element.contains(button)) onClick(button);
+  };
+  for (const type of types) page.addEventListener(type, onEvent, true);
+  return () => {
+    for (const type of types) page.removeEventListener(type, onEvent, true);
+  };
+}
