@@ -75,7 +75,7 @@ describe("BuyResetRow", () => {
   it("is busy while a sale is under way, named for it with its spinner showing, then BUY again", async () => {
     const { state, ports } = await startedTill();
     render(<BuyResetRow state={state} onBuy={() => void state.buy()} onReset={vi.fn()} />);
-    const buy = screen.getByRole("button", { name: "BUY" });
+    const buy = screen.getByRole<HTMLButtonElement>("button", { name: "BUY" });
     const look = () => ({
       name: buy.getAttribute("aria-label"),
       disabled: buy.disabled,
