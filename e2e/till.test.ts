@@ -72,6 +72,20 @@ test.describe("taking sales", () => {
     await expect(t.amount).toHaveText("50 VT");
   });
 
+  test("RESET and BUY answer the keyboard's Space and Enter", async ({ page, api }) => {
+    const t = till(page);
+    await page.goto(tillUrl);
+    await tapPrices(page, "50VT");
+    await t.reset.focus();
+    await page.keyboard.press("Space");
+    await expect(t.amount).toHaveText("0 VT");
+    await tapPrices(page, "100VT");
+    await t.buy.focus();
+    await page.keyboard.press("Enter");
+    await expect(t.message("✓ 100VT recorded")).toBeVisible();
+    expect((await api.sales()).map((sale) => sale.amount)).toEqual([100]);
+  });
+
   test("RESET clears the amount, and BUY on nothing sends nothing", async ({ page, api }) => {
     const t = till(page);
     await page.goto(tillUrl);
