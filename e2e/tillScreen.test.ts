@@ -191,6 +191,88 @@ test.describe("the price grid", () => {
   }
 });
 
+test.describe("a price button's state layer", () => {
+  /** The colour drawn a few pixels in from the left edge of 50VT, clear of its label. */
+  const drawnNearEdge = async (page: Page) => {
+    const { x, y, height } = await box(till(page).price("50VT"));
+    const png = await page.screenshot({
+      clip: { x: x + 4, y: y + height / 2 - 2, width: 4, height: 4 },
+      animations: "disabled",
+    });
+    return page.evaluate(async (data) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext("2d");
+      if (context === null) throw new Error("no 2d canvas");
+      context.drawImage(image, 0, 0);
+      const [r = 0, g = 0, b = 0] = context.getImageData(0, 0, 1, 1).data;
+      return [r, g, b];
+    }, png.toString("base64"));
+  };
+  const fill = [229, 57, 53];
+
+  const states: { name: string; strength: number; into: (page: Page) => Promise<void> }[] = [
+    { name: "at rest", strength: 0, into: async () => undefined },
+    {
+      name: "hovered",
+      strength: 0.08,
+      into: async (page) => till(page).price("50VT").hover(),
+    },
+    {
+      name: "focused by the keyboard",
+      strength: 0.1,
+      into: async (page) => {
+        await page.getByRole("button", { name: "Open menu" }).focus();
+        await page.keyboard.press("Tab");
+        await expect(till(page).price("50VT")).toBeFocused();
+      },
+    },
+    {
+      name: "pressed",
+      strength: 0.3,
+      into: async (page) => {
+        await till(page).price("50VT").hover();
+        await page.mouse.down();
+      },
+    },
+  ];
+  for (const { name, strength, into } of states) {
+    test(`${name}, lays its label's white over the fill at ${strength}`, async ({ page }) => {
+      await page.goto(tillUrl);
+      await expect(till(page).online).toBeVisible();
+      await into(page);
+      const drawn = await drawnNearEdge(page);
+      for (const [i, channel] of fill.entries()) {
+        expect(
+          Math.abs((drawn[i] ?? 0) - (channel * (1 - strength) + 255 * strength)),
+        ).toBeLessThan(2.5);
+      }
+    });
+  }
+});
+
+test.describe("a price cell drawn lower than a finger", () => {
+  for (const width of [412, 300, 280]) {
+    test(`at ${width} px still takes a tap 48 high`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await page.goto(tillUrl);
+      const missed = await page.locator(".orvane-price").evaluateAll((cells) =>
+        cells.flatMap((cell) => {
+          const r = cell.getBoundingClientRect();
+          const x = r.left + r.width / 2;
+          const y = r.top + r.height / 2;
+          return [y - 23.5, y + 23.5]
+            .filter((py) => document.elementFromPoint(x, py)?.closest("button") !== cell)
+            .map((py) => `${cell.textContent} at ${Math.round(py - y)}`);
+        }),
+      );
+      expect(missed).toEqual([]);
+    });
+  }
+});
+
 test.describe("the spinner", () => {
   const spinning = async (page: Page) => {
     await page.goto(tillUrl);
