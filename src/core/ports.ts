@@ -74,6 +74,11 @@ export interface AddDebtSheetOpener {
 /** One HTTP exchange, body read whole. The platform supplies it; tests supply a fake. */
 export interface HttpTransport {
   send(request: HttpRequest, signal: AbortSignal): Promise<HttpAnswer>;
+  /**
+   * Does now what can be done of a request before it goes, and gives what starts it: nothing
+   * reaches the server until then. For a request made ready while another is on its way.
+   */
+  prepare?(request: HttpRequest, signal: AbortSignal): () => Promise<HttpAnswer>;
 }
 
 export interface HttpRequest {

@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { HttpRequest } from "../core/ports.ts";
 import { fetchTransport } from "./fetchTransport.ts";
 
 interface Received {
@@ -13,6 +14,7 @@ let server: Server;
 let base: string;
 let received: Received | null = null;
 let headersSent: () => void = () => undefined;
+const answerPieces = ['{"id":', '"s-1","ok":', "true}"];
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -28,6 +30,23 @@ beforeAll(async () => {
         response.writeHead(200, { "content-type": "application/json" });
         response.write("[1,");
         headersSent();
+        return;
+      }
+      if (request.url === "/pieces") {
+        // Each piece leaves after the one before has been flushed, so the till reads several.
+        response.writeHead(201, { "content-type": "application/json" });
+        const pieces = answerPieces.map((piece) => Buffer.from(piece));
+        const next = () => {
+          const piece = pieces.shift();
+          if (piece === undefined) response.end();
+          else response.write(piece, () => setTimeout(next, 5));
+        };
+        next();
+        return;
+      }
+      if (request.url === "/cut") {
+        response.writeHead(201, { "content-type": "application/json", "content-length": "10" });
+        response.write("{}", () => response.socket?.destroy());
         return;
       }
       if (request.url === "/moved") {
@@ -109,5 +128,73 @@ describe("fetchTransport", () => {
       );
       expect(seen.mock.calls[0]?.[1]?.cache).toBe(mode);
     });
+  });
+
+  describe("an answer to a POST or a PUT, read as it comes", () => {
+    const sale = new TextEncoder().encode('{"id":"s-1"}');
+    const ways = [
+      [
+        "sent at once",
+        (request: HttpRequest, signal: AbortSignal) => fetchTransport.send(request, signal),
+      ],
+      [
+        "readied, then started",
+        (request: HttpRequest, signal: AbortSignal) => {
+          const start = fetchTransport.prepare?.(request, signal);
+          if (start === undefined) throw new Error("fetchTransport readies no request");
+          return start();
+        },
+      ],
+    ] as const;
+    const post = (path: string): HttpRequest => ({
+      method: "POST",
+      url: `${base}${path}`,
+      headers: { "Content-Type": "application/json" },
+      body: sale,
+    });
+
+    it.each(ways)("is handed back whole when it comes in pieces: %s", async (_way, send) => {
+      const answer = await send(post("/pieces"), new AbortController().signal);
+      expect(answer.status).toBe(201);
+      expect(new TextDecoder().decode(answer.body)).toBe(answerPieces.join(""));
+    });
+
+    it.each(ways)("fails when the connection drops before it is whole: %s", async (_way, send) => {
+      await expect(send(post("/cut"), new AbortController().signal)).rejects.toThrow();
+    });
+
+    it.each(ways)("still stops at an abort when it stalls: %s", async (_way, send) => {
+      const controller = new AbortController();
+      const headers = new Promise<void>((resolve) => (headersSent = resolve));
+      const sending = send(post("/stall"), controller.signal);
+      await headers;
+      controller.abort();
+      await expect(sending).rejects.toThrow();
+    });
+  });
+
+  it("sends nothing of a readied request until it is started, then sends it as given", async () => {
+    const start = fetchTransport.prepare?.(
+      {
+        method: "PUT",
+        url: `${base}/api/debts/x/pay`,
+        headers: { "Content-Type": "application/json" },
+        body: new TextEncoder().encode('{"paidDate":"2026-01-02"}'),
+      },
+      new AbortController().signal,
+    );
+    await fetchTransport.send(
+      { method: "GET", url: `${base}/other`, headers: {} },
+      new AbortController().signal,
+    );
+    expect(received?.method).toBe("GET");
+    const answer = await start?.();
+    expect(received).toEqual({
+      method: "PUT",
+      contentType: "application/json",
+      body: '{"paidDate":"2026-01-02"}',
+    });
+    expect(answer?.status).toBe(404);
+    expect([...(answer?.body ?? [])]).toEqual([0x6e, 0xe9, 0x0a]);
   });
 });

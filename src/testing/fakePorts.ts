@@ -106,7 +106,17 @@ const utf8 = new TextEncoder();
 /** Holds every request until the test answers it, unless an auto-answer is set. */
 export class FakeHttp implements HttpTransport {
   readonly requests: PendingRequest[] = [];
+  /** Requests made ready ahead and not started yet, oldest first. */
+  readonly readied: HttpRequest[] = [];
   autoAnswer: ((request: PendingRequest) => void) | null = null;
+
+  prepare(request: HttpRequest, signal: AbortSignal): () => Promise<HttpAnswer> {
+    this.readied.push(request);
+    return () => {
+      this.readied.splice(this.readied.indexOf(request), 1);
+      return this.send(request, signal);
+    };
+  }
 
   send(request: HttpRequest, signal: AbortSignal): Promise<HttpAnswer> {
     const d = deferred<HttpAnswer>();

@@ -66,6 +66,21 @@ describe("requests", () => {
     expect(await api.getDebts()).toEqual({ kind: "failed", reason: "connection" });
   });
 
+  it("turns a transport that cannot ready a sale ahead into a failed request when it is sent", async () => {
+    const api = new ServerApi(
+      "https://till.test",
+      {
+        send: () => Promise.reject(new Error("not to be used")),
+        prepare: () => {
+          throw new Error("no request to build");
+        },
+      },
+      new FakeTimers(),
+    );
+    const prepared = api.prepareTransaction(sale);
+    expect(await api.sendPrepared(prepared)).toEqual({ kind: "failed", reason: "connection" });
+  });
+
   it("fails on the limit even when the transport never lets go", async () => {
     const timers = new FakeTimers();
     const api = new ServerApi(

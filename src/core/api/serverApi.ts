@@ -64,9 +64,13 @@ function encodePathSegment(segment: string): string | null {
 
 const utf8 = new TextEncoder();
 
-/** A request ready to send; null when its body has no JSON form, so it cannot be sent. */
+/** A request ready to send, with its time limit yet to start. */
 export interface PreparedRequest {
-  readonly request: HttpRequest | null;
+  /** Null when its body has no JSON form, so it cannot be sent. */
+  readonly ready: {
+    readonly start: () => Promise<HttpAnswer>;
+    readonly controller: AbortController;
+  } | null;
   readonly limitMs: number;
 }
 
@@ -97,15 +101,17 @@ export class ServerApi {
   }
 
   postTransaction(sale: SaleRecord): Promise<RequestOutcome> {
-    return this.sendPrepared(this.prepareTransaction(sale));
+    return this.#send("POST", "/api/transactions", sale, timeLimits.postTransaction);
   }
 
   /**
-   * A sale's POST with its body encoded, to send later with sendPrepared: a sync pass encodes
-   * the next sale while the one before it is on its way. Its time limit starts when it is sent.
+   * A sale's POST made ready to send later with sendPrepared: a sync pass readies the next sale,
+   * its body encoded and the platform's request built, while the one before it is on its way.
+   * Its time limit starts when it is sent.
    */
   prepareTransaction(sale: SaleRecord): PreparedRequest {
-    return this.#prepare("POST", "/api/transactions", sale, timeLimits.postTransaction);
+    const request = this.#request("POST", "/api/transactions", sale);
+    return this.#ready(request, timeLimits.postTransaction, { ahead: true });
   }
 
   getDebts(): Promise<RequestOutcome> {
@@ -138,41 +144,62 @@ export class ServerApi {
     body: JsonObject | undefined,
     limitMs: number,
   ): Promise<RequestOutcome> {
-    return this.sendPrepared(this.#prepare(method, path, body, limitMs));
+    return this.sendPrepared(this.#ready(this.#request(method, path, body), limitMs));
   }
 
-  #prepare(
+  /** The request, or null when its body has no JSON form. */
+  #request(
     method: HttpRequest["method"],
     path: string,
     body: JsonObject | undefined,
-    limitMs: number,
-  ): PreparedRequest {
+  ): HttpRequest | null {
     try {
-      const request: HttpRequest =
-        body === undefined
-          ? { method, url: this.#serverBase + path, headers: {} }
-          : {
-              method,
-              url: this.#serverBase + path,
-              headers: { "Content-Type": "application/json" },
-              body: utf8.encode(stringifyJson(body)),
-            };
-      return { request, limitMs };
+      return body === undefined
+        ? { method, url: this.#serverBase + path, headers: {} }
+        : {
+            method,
+            url: this.#serverBase + path,
+            headers: { "Content-Type": "application/json" },
+            body: utf8.encode(stringifyJson(body)),
+          };
     } catch {
-      return { request: null, limitMs };
+      return null;
     }
   }
 
   /** A list asked for again and again, mostly unchanged: its copy may be revalidated. */
   #prepareList(path: string, limitMs: number): PreparedRequest {
-    const { request } = this.#prepare("GET", path, undefined, limitMs);
-    return { request: request && { ...request, revalidate: true }, limitMs };
+    const request = this.#request("GET", path, undefined);
+    return this.#ready(request && { ...request, revalidate: true }, limitMs);
   }
 
-  sendPrepared({ request, limitMs }: PreparedRequest): Promise<RequestOutcome> {
-    if (request === null) return Promise.resolve({ kind: "failed", reason: "unsendable" });
+  /**
+   * Binds the request to the signal that calls it off; one to be sent later is readied by the
+   * platform now, where it can.
+   */
+  #ready(
+    request: HttpRequest | null,
+    limitMs: number,
+    { ahead }: { ahead: boolean } = { ahead: false },
+  ): PreparedRequest {
+    if (request === null) return { ready: null, limitMs };
+    const controller = new AbortController();
+    const transport = this.#transport;
+    let start = () => transport.send(request, controller.signal);
+    if (ahead && transport.prepare !== undefined) {
+      try {
+        start = transport.prepare(request, controller.signal);
+      } catch (error) {
+        start = () => Promise.reject(error as Error);
+      }
+    }
+    return { ready: { start, controller }, limitMs };
+  }
+
+  sendPrepared({ ready, limitMs }: PreparedRequest): Promise<RequestOutcome> {
+    if (ready === null) return Promise.resolve({ kind: "failed", reason: "unsendable" });
+    const { start, controller } = ready;
     return new Promise<RequestOutcome>((resolve) => {
-      const controller = new AbortController();
       let done = false;
       const settle = (outcome: RequestOutcome): void => {
         if (done) return;
@@ -190,7 +217,7 @@ export class ServerApi {
       this.#watch(limit);
       let answered: Promise<HttpAnswer>;
       try {
-        answered = this.#transport.send(request, controller.signal);
+        answered = start();
       } catch {
         settle({ kind: "failed", reason: "connection" });
         return;

@@ -131,6 +131,39 @@ describe("a sync pass", () => {
     expect(state.amount).toBe(150n);
   });
 
+  it("readies the next sale while one is on its way, and starts it only once that one has answered", async () => {
+    const { state, ports } = await pendingTill("a", "b", "c");
+    const syncing = state.syncQueue();
+    const readiedIds = () =>
+      ports.http.readied.map((r) => /"id":"(\w+)"/.exec(new TextDecoder().decode(r.body))?.[1]);
+    for (const [i, next] of ["b", "c", undefined].entries()) {
+      await settle();
+      expect(ports.http.to("POST", "/api/transactions")).toHaveLength(i + 1);
+      expect(readiedIds()).toEqual(next === undefined ? [] : [next]);
+      ports.http.last("POST", "/api/transactions").answer(201);
+    }
+    await settle();
+    ports.http.last("GET", "/api/transactions").answer(200, "[]");
+    await syncing;
+    expect(state.queue).toEqual([]);
+  });
+
+  it("holds a readied sale to its 8 s from its own start, and calls it off with the signal it was readied with", async () => {
+    const { state, ports } = await pendingTill("a", "b");
+    const sending = state.sendPressed();
+    await ports.timers.advance(7_999);
+    ports.http.last("POST", "/api/transactions").answer(201);
+    await settle();
+    const second = ports.http.last("POST", "/api/transactions");
+    expect(second.bodyText).toBe(sale("b"));
+    await ports.timers.advance(7_999);
+    expect(second.signal.aborted).toBe(false);
+    await ports.timers.advance(1);
+    expect(second.signal.aborted).toBe(true);
+    await sending;
+    expect(queueText(state)).toBe(file("b"));
+  });
+
   it("turns a second pass away while one runs", async () => {
     const { state, ports } = await pendingTill("a");
     void state.syncQueue();
