@@ -15,18 +15,18 @@ import {
 const fractionOrExponentEnd = String.raw`[-+]?\d+[ \t\n\r]*(?:[,\]}]|$)`;
 const fractionOrExponent = new RegExp(`[.eE]${fractionOrExponentEnd}`);
 const fractionsAndExponents = new RegExp(fractionOrExponent.source, "g");
-/** The same end after a lower-case "e" alone. */
-const lowerCaseExponent = new RegExp(`e${fractionOrExponentEnd}`);
+/** The same, one for each character it may start at. */
+const endsAfter = [".", "E", "e"].map(
+  (start) => [start, new RegExp(`[${start}]${fractionOrExponentEnd}`)] as const,
+);
 
 /**
- * Whether fractionOrExponent matches somewhere in the text. In a text with neither "." nor "E"
- * a match can start only at an "e", and a search for one character skips through the text far
- * faster than a search for any of three.
+ * Whether fractionOrExponent matches somewhere in the text. A search for one character skips
+ * through a text far faster than a search for any of three, and faster still for a character
+ * the text does not hold at all.
  */
-function mayHoldFractionOrExponent(text: string): boolean {
-  if (text.includes(".") || text.includes("E")) return fractionOrExponent.test(text);
-  return lowerCaseExponent.test(text);
-}
+const mayHoldFractionOrExponent = (text: string): boolean =>
+  endsAfter.some(([start, end]) => text.includes(start) && end.test(text));
 
 /** An integer of 16 digits or more, or "-0", where a value may stand. */
 const longIntegersAndMinusZero = /(?:^|[:,[])[ \t\n\r]*(?:-?\d{16}|-0(?![\d.eE]))/g;
