@@ -271,8 +271,9 @@ export class TillState implements TillFields {
     if (this.loadingDebts || !this.#shown) return;
     this.#setState({ loadingDebts: true });
     const debts = debtListFrom(await this.#api.getDebts());
-    if (debts !== null && this.#shown) this.#setState({ debts });
-    if (this.#shown) this.#setState({ loadingDebts: false });
+    if (!this.#shown) return;
+    // One change, so the view is told once that the list is in and the spinner gone.
+    this.#setState(debts === null ? { loadingDebts: false } : { debts, loadingDebts: false });
   }
 
   /** Any answer, an error included, has the list fetched again; no answer, nothing. */

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type RefObject } from "react";
+import { useLayoutEffect, useRef, useState, type RefObject } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -13,6 +13,7 @@ import type { TillState } from "../core/tillState.ts";
 import { argb, tillColors } from "./tillColors.ts";
 import {
   debtRowMinHeight,
+  KeptDebtRows,
   mountDebtListRows,
   type DebtListPlace,
   type DebtListSize,
@@ -118,6 +119,7 @@ function DebtBody({ state }: { state: TillState }) {
   // opens there.
   const place = useRef<DebtListPlace | null>(null);
   const size = useRef<DebtListSize | null>(null);
+  const [kept] = useState(() => new KeptDebtRows());
   const loading = useTill(state, (s) => s.loadingDebts);
   const empty = useTill(state, (s) => s.debts.length === 0);
   if (loading) {
@@ -134,7 +136,7 @@ function DebtBody({ state }: { state: TillState }) {
       </Box>
     );
   }
-  return <DebtList state={state} place={place} size={size} />;
+  return <DebtList state={state} place={place} size={size} kept={kept} />;
 }
 
 const markSize = 22;
@@ -160,6 +162,8 @@ const checkCircle = iconPath(
 // One static style sheet for the rows: a fast scroll through a long book draws a screen of new
 // rows in every frame, and a styled component per element would not fit in one.
 const rowStyles = {
+  // A static rule, not a styled box: the list is drawn anew after every refresh's spinner.
+  ".orvane-debt-list": { flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" },
   ".orvane-debt-rows": { position: "absolute", top: 0, left: 0, right: 0 },
   // As tall as the text needs, and never shorter than a row of one line each.
   ".orvane-debt-item": {
@@ -245,10 +249,12 @@ function DebtList({
   state,
   place,
   size,
+  kept,
 }: {
   state: TillState;
   place: RefObject<DebtListPlace | null>;
   size: RefObject<DebtListSize | null>;
+  kept: KeptDebtRows;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
@@ -260,6 +266,7 @@ function DebtList({
       (record) => state.payPressed(record),
       place.current,
       size.current,
+      kept,
     );
     const unsubscribe = watchTill(
       state,
@@ -272,16 +279,11 @@ function DebtList({
       unsubscribe();
       rows.dispose();
     };
-  }, [state, place, size]);
+  }, [state, place, size, kept]);
   return (
-    <Box
-      ref={scroller}
-      role="list"
-      aria-label="Debts"
-      sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
-    >
+    <div ref={scroller} role="list" aria-label="Debts" className="orvane-debt-list">
       {/* Its rows are drawn by mountDebtListRows, not by React. */}
       <div ref={content} />
-    </Box>
+    </div>
   );
 }

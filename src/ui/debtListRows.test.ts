@@ -2,7 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DebtRecord } from "../core/api/records.ts";
 import { debtRowView } from "../core/debts/debtRow.ts";
-import { debtRowMinHeight, mountDebtListRows, type DebtListSize } from "./debtListRows.ts";
+import {
+  debtRowMinHeight,
+  KeptDebtRows,
+  mountDebtListRows,
+  type DebtListPlace,
+  type DebtListSize,
+} from "./debtListRows.ts";
 
 const viewport = 640;
 const overscan = 2;
@@ -111,7 +117,12 @@ afterEach(() => {
 });
 
 /** A list in a scroller with the fake layout: its size and scroll offset are kept here. */
-function mounted(debts: readonly DebtRecord[], seenAt: DebtListSize | null = null) {
+function mounted(
+  debts: readonly DebtRecord[],
+  seenAt: DebtListSize | null = null,
+  kept: KeptDebtRows | null = null,
+  openAt: DebtListPlace | null = null,
+) {
   const scroller = document.createElement("div");
   const content = document.createElement("div");
   scroller.append(content);
@@ -137,7 +148,14 @@ function mounted(debts: readonly DebtRecord[], seenAt: DebtListSize | null = nul
     set: (value: number) => (top = value),
   });
   const paid: DebtRecord[] = [];
-  const rows = mountDebtListRows(scroller, content, (record) => paid.push(record), null, seenAt);
+  const rows = mountDebtListRows(
+    scroller,
+    content,
+    (record) => paid.push(record),
+    openAt,
+    seenAt,
+    kept,
+  );
   /** What a browser's frame does after laying the page out, with no size changed by it. */
   const layOut = () => {
     for (const observer of [...observers]) if (observer.fresh.size > 0) observer.fire();
@@ -409,6 +427,39 @@ describe("a new debt book", () => {
     expectCovered(list, debts.length, "once laid out");
     expect(list.rows.size()).toEqual({ height: viewport, width: layout.width });
   });
+
+  // The list comes back after every refresh's spinner, mostly with the book it had.
+  it.each([
+    { name: "the same book", renamed: false },
+    { name: "a book whose members were renamed since", renamed: true },
+  ])(
+    "drawn where a list stood, with $name, takes back its rows' elements, writes only what changed, and pays for itself",
+    ({ renamed }) => {
+      const debts = book(400);
+      const kept = new KeptDebtRows();
+      const before = mounted(debts, null, kept);
+      before.scrollTo(9_000);
+      const elements = before.items();
+      const rows = before.shown().map((member) => Number(member.split(" ")[1]));
+      const [place, size] = [before.rows.place(), before.rows.size()];
+      cleanUp();
+      const changes = new MutationObserver(() => undefined);
+      changes.observe(document.body, { subtree: true, characterData: true });
+      const name = renamed ? "Guest" : "Member";
+      const after = mounted(book(400, name), size, kept, place);
+      const written = changes.takeRecords();
+      changes.disconnect();
+      // It may draw more rows around them, not other elements for them.
+      rows.forEach((row, k) => expect(after.row(`${name} ${row}`), name).toBe(elements[k]));
+      const inRowsThatStayed = (change: MutationRecord) =>
+        elements.some((item) => item.contains(change.target));
+      expect(written.filter(inRowsThatStayed).length > 0).toBe(renamed);
+      const open = rows.find((row) => row % 3 !== 0);
+      after.row(`${name} ${open}`).querySelector("button")?.click();
+      expect(after.paid).toEqual([expect.objectContaining({ member: `${name} ${open}` })]);
+      expect(before.paid).toEqual([]);
+    },
+  );
 
   it("that is the book shown already writes nothing and forgets no height", () => {
     // Every redraw of the till hands the list its book again.

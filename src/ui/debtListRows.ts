@@ -37,6 +37,27 @@ interface Slot {
   index: number;
   paid: boolean | null;
   record: DebtRecord;
+  /** Where a tap on its Pay button goes: the list it is drawn in now. */
+  onPay: (record: DebtRecord) => void;
+  /** The row it showed in the list it was kept from, or -1. */
+  stood: number;
+}
+
+/**
+ * Row elements a list leaves to the next one drawn in its place: the list comes back after
+ * every refresh's spinner, and taking its rows back, texts and all, spares making them anew
+ * and writing the texts that have not changed.
+ */
+export class KeptDebtRows {
+  readonly #slots: Slot[] = [];
+
+  takeAll(): Slot[] {
+    return this.#slots.splice(0);
+  }
+
+  keep(slots: readonly Slot[]): void {
+    this.#slots.push(...slots);
+  }
 }
 
 function makeSlot(doc: Document, onPay: (record: DebtRecord) => void): Slot {
@@ -79,9 +100,11 @@ function makeSlot(doc: Document, onPay: (record: DebtRecord) => void): Slot {
     index: -1,
     paid: null,
     record: null,
+    onPay,
+    stood: -1,
   };
   // The record the row shows when tapped: the button is handed on from debt to debt.
-  pay.addEventListener("click", () => onPay(slot.record));
+  pay.addEventListener("click", () => slot.onPay(slot.record));
   return slot;
 }
 
@@ -141,6 +164,7 @@ export function mountDebtListRows(
   onPay: (record: DebtRecord) => void,
   openAt: DebtListPlace | null = null,
   seenAt: DebtListSize | null = null,
+  keptRows: KeptDebtRows | null = null,
 ): DebtListRows {
   const doc = scroller.ownerDocument;
   let debts: readonly DebtRecord[] = [];
@@ -158,6 +182,19 @@ export function mountDebtListRows(
   let pinned: Anchor | null = openAt === null ? null : { ...openAt };
   let written = { height: "", transform: "" };
   const spare: Slot[] = [];
+  /**
+   * The elements each row had in the list drawn here before, for its first draw: a row whose
+   * debt has not changed needs no writing in them at all.
+   */
+  const keptAt = new Map<number, Slot>();
+  for (const slot of keptRows?.takeAll() ?? []) {
+    slot.onPay = onPay;
+    if (slot.stood < 0) spare.push(slot);
+    else keptAt.set(slot.stood, slot);
+    slot.stood = -1;
+  }
+  /** The rows being placed: kept elements of rows outside them are free to take. */
+  let placing = { first: 0, last: 0 };
   const block = doc.createElement("div");
   block.className = "orvane-debt-rows";
   content.style.position = "relative";
@@ -299,7 +336,21 @@ export function mountDebtListRows(
     return offsets.offsetOf(row) < bottom ? row + 1 : row;
   };
 
-  const take = (): Slot => spare.pop() ?? makeSlot(doc, onPay);
+  const take = (index: number): Slot => {
+    const kept = keptAt.get(index);
+    if (kept !== undefined) {
+      keptAt.delete(index);
+      return kept;
+    }
+    const free = spare.pop();
+    if (free !== undefined) return free;
+    for (const [row, slot] of keptAt) {
+      if (row >= placing.first && row < placing.last) continue;
+      keptAt.delete(row);
+      return slot;
+    }
+    return makeSlot(doc, onPay);
+  };
   const write = (slot: Slot, index: number) => {
     if (slot.index !== index) writeSlot(slot, index, debts[index] ?? null);
   };
@@ -310,6 +361,7 @@ export function mountDebtListRows(
 
   /** Puts rows first to last (exclusive) in the block, keeping the slots of rows still in it. */
   function place(first: number, last: number): void {
+    placing = { first, last };
     const keptFrom = Math.max(first, start);
     const keptTo = Math.min(last, start + shown.length);
     const next: Slot[] = [];
@@ -319,7 +371,7 @@ export function mountDebtListRows(
       for (let index = first; index < last; index += 1) {
         let slot = shown[index - first];
         if (slot === undefined) {
-          slot = take();
+          slot = take(index);
           block.append(slot.item);
         }
         write(slot, index);
@@ -328,9 +380,9 @@ export function mountDebtListRows(
     } else {
       const kept = shown.slice(keptFrom - start, keptTo - start);
       const gone = [...shown.slice(0, keptFrom - start), ...shown.slice(keptTo - start)];
-      const reuse = () => gone.pop() ?? take();
+      const reuse = (index: number) => gone.pop() ?? take(index);
       for (let index = keptFrom - 1; index >= first; index -= 1) {
-        const slot = reuse();
+        const slot = reuse(index);
         write(slot, index);
         block.prepend(slot.item);
         next.unshift(slot);
@@ -340,7 +392,7 @@ export function mountDebtListRows(
         next.push(slot);
       });
       for (let index = keptTo; index < last; index += 1) {
-        const slot = reuse();
+        const slot = reuse(index);
         write(slot, index);
         block.append(slot.item);
         next.push(slot);
@@ -417,6 +469,8 @@ export function mountDebtListRows(
     if (Math.abs(viewTop - top) >= 0.5) scroller.scrollTop = viewTop;
     drawnAt = viewTop;
     if (unmeasured) afterLayout?.observe(block);
+    for (const slot of keptAt.values()) spare.push(slot);
+    keptAt.clear();
   }
 
   const onScroll = () => draw();
@@ -441,8 +495,18 @@ export function mountDebtListRows(
       afterLayout?.disconnect();
       block.remove();
       debts = [];
+      if (keptRows !== null) {
+        shown.forEach((slot, k) => (slot.stood = start + k));
+        for (const slot of [...shown, ...spare]) {
+          slot.item.remove();
+          slot.index = -1;
+          slot.record = null;
+        }
+        keptRows.keep([...spare, ...keptAt.values(), ...shown]);
+      }
       shown = [];
       spare.length = 0;
+      keptAt.clear();
     },
   };
 }

@@ -95,6 +95,16 @@ describe("the offsets of rows of varying height", () => {
     expect(rows.measuredMean).toBe(25);
   });
 
+  it("refuses a height of a row not laid out, and counts the row as unmeasured still", () => {
+    const rows = new RowOffsets(3, 10);
+    rows.measure(0, 25);
+    for (const height of [0, -4, Number.NaN]) {
+      expect(() => rows.measure(1, height), String(height)).toThrow(RangeError);
+    }
+    expect(rows.isMeasured(1)).toBe(false);
+    expect([rows.total, rows.measuredMean]).toEqual([45, 25]);
+  });
+
   it("has no height and no mean while empty", () => {
     const rows = new RowOffsets(0, 64);
     expect(rows.total).toBe(0);

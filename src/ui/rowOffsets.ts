@@ -12,7 +12,10 @@ export class RowOffsets {
   readonly count: number;
   /** The height taken for a row not yet measured; may change at any time. */
   estimate: number;
-  /** Each row's measured height, NaN until it has one. */
+  /**
+   * Each row's measured height, 0 until it has one: a new book's array needs no filling, and no
+   * row laid out is 0 tall.
+   */
   readonly #heights: Float64Array;
   readonly #measuredTree: Float64Array;
   readonly #heightTree: Float64Array;
@@ -24,7 +27,7 @@ export class RowOffsets {
   constructor(count: number, estimate: number) {
     this.count = count;
     this.estimate = estimate;
-    this.#heights = new Float64Array(count).fill(Number.NaN);
+    this.#heights = new Float64Array(count);
     this.#measuredTree = new Float64Array(count + 1);
     this.#heightTree = new Float64Array(count + 1);
     let step = 1;
@@ -42,19 +45,20 @@ export class RowOffsets {
   }
 
   isMeasured(row: number): boolean {
-    return !Number.isNaN(this.#heights[row] ?? Number.NaN);
+    return (this.#heights[row] ?? 0) > 0;
   }
 
   height(row: number): number {
-    const measured = this.#heights[row] ?? Number.NaN;
-    return Number.isNaN(measured) ? this.estimate : measured;
+    const measured = this.#heights[row] ?? 0;
+    return measured > 0 ? measured : this.estimate;
   }
 
-  /** Records row's height as laid out. */
+  /** Records row's height as laid out; a row not laid out has none to record. */
   measure(row: number, height: number): void {
     if (row < 0 || row >= this.count) throw new RangeError(`no row ${row} of ${this.count}`);
-    const before = this.#heights[row] ?? Number.NaN;
-    const fresh = Number.isNaN(before);
+    if (!(height > 0)) throw new RangeError(`row ${row} measured ${height} tall`);
+    const before = this.#heights[row] ?? 0;
+    const fresh = before === 0;
     if (!fresh && before === height) return;
     this.#heights[row] = height;
     const grown = fresh ? height : height - before;

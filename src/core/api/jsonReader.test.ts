@@ -63,6 +63,7 @@ describe("reading JSON at JSON.parse's speed", () => {
     ["numbers that print as read", '[0,7,-5,1500,9007199254740991,{"amount":250}]'],
     ["a fraction", '{"amount":1500.0}'],
     ["an exponent", "[15e2, 1E3,2E+2 ,1e-400]"],
+    ["exponents with a capital E alone", '[15E2,{"a":2E+2}]'],
     ["-0, and -0 in other spellings", "[-0,-0.0,-0e1]"],
     ["integers past 2^53", "[9007199254740992,9007199254740993,-9223372036854775808]"],
     ["a 16-digit integer below 2^53", "[1234567890123456]"],

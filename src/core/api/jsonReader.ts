@@ -12,8 +12,21 @@ import {
  * other digits ("1500.0" reads as 1500). Text inside strings can look the same; such a match
  * is told apart later.
  */
-const fractionOrExponent = /[.eE][-+]?\d+[ \t\n\r]*(?:[,\]}]|$)/;
+const fractionOrExponentEnd = String.raw`[-+]?\d+[ \t\n\r]*(?:[,\]}]|$)`;
+const fractionOrExponent = new RegExp(`[.eE]${fractionOrExponentEnd}`);
 const fractionsAndExponents = new RegExp(fractionOrExponent.source, "g");
+/** The same, one for each character it may start at. */
+const endsAfter = [".", "E", "e"].map(
+  (start) => [start, new RegExp(`[${start}]${fractionOrExponentEnd}`)] as const,
+);
+
+/**
+ * Whether fractionOrExponent matches somewhere in the text. A search for one character skips
+ * through a text far faster than a search for any of three, and faster still for a character
+ * the text does not hold at all.
+ */
+const mayHoldFractionOrExponent = (text: string): boolean =>
+  endsAfter.some(([start, end]) => text.includes(start) && end.test(text));
 
 /** An integer of 16 digits or more, or "-0", where a value may stand. */
 const longIntegersAndMinusZero = /(?:^|[:,[])[ \t\n\r]*(?:-?\d{16}|-0(?![\d.eE]))/g;
@@ -36,7 +49,7 @@ const escapedMarker = /\\u0091/i;
  * strings; integers past 2^53 and -0 are given their digits from the text afterwards.
  */
 export function readJson(text: string): ParsedJson {
-  if (fractionOrExponent.test(text)) return readWithDigitsQuoted(text, { fractions: true });
+  if (mayHoldFractionOrExponent(text)) return readWithDigitsQuoted(text, { fractions: true });
   const value = JSON.parse(text) as ParsedJson;
   if (!isContainer(value)) {
     return typeof value !== "number" || keepsItsDigits(value) ? value : parseExactJson(text);

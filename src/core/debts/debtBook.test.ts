@@ -78,6 +78,22 @@ describe("fetching the debt book", () => {
   });
 
   it.each([
+    { name: "a 200 array", status: 200, debts: 2 },
+    { name: "another status", status: 500, debts: 0 },
+  ])("tells the view once when $name ends it, list and spinner together", async (load) => {
+    const { state, ports } = await startedTill();
+    const loading = state.loadDebts();
+    const seen: string[] = [];
+    const unsubscribe = state.subscribe(() =>
+      seen.push(`${state.debts.length} debts, loading ${state.loadingDebts}`),
+    );
+    ports.http.last("GET", "/api/debts").answer(load.status, '[{"id":"1"},{"id":"2"}]');
+    await loading;
+    unsubscribe();
+    expect(seen).toEqual([`${load.debts} debts, loading false`]);
+  });
+
+  it.each([
     ["status 201", (r: { answer(s: number, b: string): void }) => r.answer(201, "[]")],
     ["status 500", (r: { answer(s: number, b: string): void }) => r.answer(500, "[]")],
     ["an object", (r: { answer(s: number, b: string): void }) => r.answer(200, "{}")],
