@@ -28,8 +28,8 @@ const face = async (page: Page, control: Locator) => {
   });
 };
 
-/** How many pixels of a screenshot are near white, counted by the page's own canvas. */
-const litPixels = (page: Page, png: Buffer) =>
+/** A screenshot's pixels, RGBA row by row, decoded by the page's own canvas. */
+const screenshotPixels = (page: Page, png: Buffer): Promise<number[]> =>
   page.evaluate(async (data) => {
     const image = new Image();
     image.src = `data:image/png;base64,${data}`;
@@ -38,13 +38,18 @@ const litPixels = (page: Page, png: Buffer) =>
     const context = canvas.getContext("2d");
     if (context === null) throw new Error("no 2d canvas");
     context.drawImage(image, 0, 0);
-    const { data: rgba } = context.getImageData(0, 0, image.width, image.height);
-    let lit = 0;
-    for (let i = 0; i < rgba.length; i += 4) {
-      if ((rgba[i] ?? 0) > 200 && (rgba[i + 1] ?? 0) > 200 && (rgba[i + 2] ?? 0) > 200) lit += 1;
-    }
-    return lit;
+    return Array.from(context.getImageData(0, 0, image.width, image.height).data);
   }, png.toString("base64"));
+
+/** How many pixels of a screenshot are near white. */
+const litPixels = async (page: Page, png: Buffer) => {
+  const rgba = await screenshotPixels(page, png);
+  let lit = 0;
+  for (let i = 0; i < rgba.length; i += 4) {
+    if ((rgba[i] ?? 0) > 200 && (rgba[i + 1] ?? 0) > 200 && (rgba[i + 2] ?? 0) > 200) lit += 1;
+  }
+  return lit;
+};
 
 /** Whether the send button's glow is drawn around the control. */
 const glows = (control: Locator) =>
@@ -199,17 +204,8 @@ test.describe("a price button's state layer", () => {
       clip: { x: x + 4, y: y + height / 2 - 2, width: 4, height: 4 },
       animations: "disabled",
     });
-    return page.evaluate(async (data) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${data}`;
-      await image.decode();
-      const canvas = new OffscreenCanvas(image.width, image.height);
-      const context = canvas.getContext("2d");
-      if (context === null) throw new Error("no 2d canvas");
-      context.drawImage(image, 0, 0);
-      const [r = 0, g = 0, b = 0] = context.getImageData(0, 0, 1, 1).data;
-      return [r, g, b];
-    }, png.toString("base64"));
+    const [r = 0, g = 0, b = 0] = await screenshotPixels(page, png);
+    return [r, g, b];
   };
   const fill = [229, 57, 53];
 

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { settle } from "../testing/fakePorts.ts";
 import { startedTill } from "../testing/testTill.ts";
+import { reactTapHandlers } from "../testing/reactTapHandlers.ts";
 import type { TillState } from "../core/tillState.ts";
 import { BuyResetRow } from "./BuyResetRow.tsx";
 import { hoverEvents, tapEvents } from "./documentTaps.ts";
@@ -12,20 +13,7 @@ afterEach(cleanup);
 /** The row inside a box whose React handlers note every event of theirs that reaches them. */
 const rowSeenByReact = (state: TillState, onBuy: () => void, onReset: () => void) => {
   const seen = vi.fn();
-  const handlers = {
-    onPointerDownCapture: seen,
-    onMouseDownCapture: seen,
-    onPointerUpCapture: seen,
-    onMouseUpCapture: seen,
-    onClickCapture: seen,
-    onClick: seen,
-    onPointerOverCapture: seen,
-    onPointerOutCapture: seen,
-    onPointerMoveCapture: seen,
-    onMouseOverCapture: seen,
-    onMouseOutCapture: seen,
-    onMouseMoveCapture: seen,
-  };
+  const handlers = reactTapHandlers(seen);
   render(
     <div {...handlers}>
       <BuyResetRow state={state} onBuy={onBuy} onReset={onReset} />

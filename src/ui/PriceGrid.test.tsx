@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { denominations } from "../core/saleEntry.ts";
+import { reactTapHandlers } from "../testing/reactTapHandlers.ts";
 import { hoverEvents } from "./documentTaps.ts";
 import { PriceGrid } from "./PriceGrid.tsx";
 
@@ -9,20 +10,7 @@ afterEach(cleanup);
 
 const tapEventsSeenByReact = (onTap: (value: bigint) => void) => {
   const seen = vi.fn();
-  const handlers = {
-    onPointerDownCapture: seen,
-    onMouseDownCapture: seen,
-    onPointerUpCapture: seen,
-    onMouseUpCapture: seen,
-    onClickCapture: seen,
-    onClick: seen,
-    onPointerOverCapture: seen,
-    onPointerOutCapture: seen,
-    onPointerMoveCapture: seen,
-    onMouseOverCapture: seen,
-    onMouseOutCapture: seen,
-    onMouseMoveCapture: seen,
-  };
+  const handlers = reactTapHandlers(seen);
   render(
     <div {...handlers}>
       <PriceGrid onTap={onTap} />
