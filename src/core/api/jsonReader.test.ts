@@ -110,6 +110,33 @@ describe("reading JSON at JSON.parse's speed", () => {
     arrayDecisionAsRead(text);
   });
 
+  // Numbers whose digits JSON.parse would change, wherever a number may stand, beside text that
+  // only looks like them: each found and read to its digits, the look-alikes left as they are.
+  it.each([
+    ["a fraction as an array's first item", "[1.5]"],
+    ["an exponent then whitespace before the array's end", "[1e5 ]"],
+    ["a fraction after a comma", "[1,2.50]"],
+    ["an exponent after a comma, a line break before the end", "[1, 2E+2\n]"],
+    ["a fraction in arrays nested in arrays", "[[[0.10]]]"],
+    ["a fraction in an array in a member", '{"a":[1,3.0]}'],
+    ["a member's number after whitespace, before the object's end", '{"a" :  1.0 }'],
+    ["a member's exponent in a nested object", '{"a":{"b":1e2}}'],
+    ["a member's signed exponent with a capital E", '{"a":-1.5E-3,"b":2}'],
+    ["an exponent alone among whitespace", "\n1E2\t"],
+    ["a fraction after an object in an array", '[{"a":1},2.5]'],
+    ["a fraction beside -0 and an integer past 2^53 in an array", "[-0, 1.5, 9007199254740993]"],
+    ["keys holding digit-then-e", '{"3e5":1,"4e2,":2,"a":[7]}'],
+    ["strings holding digit-then-e before a bracket", '["3e5]",1,"x 1.5,"]'],
+    ["a string holding a colon before a fraction", '{"note":"ratio:1.5","a":1}'],
+    ["an escaped quote before a colon and a fraction", '{"a\\":1.5":2}'],
+    ["an escaped quote then a fraction in an array", '["\\"",1.5]'],
+    ["integers alone in arrays", "[1,[2,[3]],-4]"],
+    ["too deep, and not JSON, around a fraction", nested(maxNestingDepth + 1, "arrays", "1.5.5")],
+  ])("finds and reads numbers with a fraction or an exponent: %s", (_what, text) => {
+    sameAsExactReader(text);
+    arrayDecisionAsRead(text);
+  });
+
   it.each(["arrays", "objects"] as const)(
     "reads %s nested as deep as the limit and refuses one level more, whatever the numbers",
     (kind) => {

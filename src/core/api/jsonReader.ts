@@ -28,6 +28,14 @@ const endsAfter = [".", "E", "e"].map(
 const mayHoldFractionOrExponent = (text: string): boolean =>
   endsAfter.some(([start, end]) => text.includes(start) && end.test(text));
 
+/**
+ * A member's value with a fraction or an exponent: the members' numbers, the only ones of a debt
+ * book or a day's sales. Anchored on the colon, which a text holds far fewer of than the "e" of
+ * every other key; numbers that stand in an array or alone are looked for once JSON.parse has
+ * shown there are any. Text inside strings can look the same; such a match is told apart later.
+ */
+const memberFractionOrExponent = /:[ \t\n\r]*-?\d+[.eE]/;
+
 /** An integer of 16 digits or more, or "-0", where a value may stand. */
 const longIntegersAndMinusZero = /(?:^|[:,[])[ \t\n\r]*(?:-?\d{16}|-0(?![\d.eE]))/g;
 
@@ -49,14 +57,27 @@ const escapedMarker = /\\u0091/i;
  * strings; integers past 2^53 and -0 are given their digits from the text afterwards.
  */
 export function readJson(text: string): ParsedJson {
-  if (mayHoldFractionOrExponent(text)) return readWithDigitsQuoted(text, { fractions: true });
-  const value = JSON.parse(text) as ParsedJson;
-  if (!isContainer(value)) {
-    return typeof value !== "number" || keepsItsDigits(value) ? value : parseExactJson(text);
+  if (memberFractionOrExponent.test(text)) return readWithDigitsQuoted(text, { fractions: true });
+  let value: ParsedJson;
+  try {
+    value = JSON.parse(text) as ParsedJson;
+  } catch (error) {
+    // Not JSON: refused as a reading with such numbers quoted would refuse it.
+    if (mayHoldFractionOrExponent(text)) return readWithDigitsQuoted(text, { fractions: true });
+    throw error;
   }
-  const unkept: Place[] = [];
-  settleNumbers(value, 1, false, unkept);
-  if (unkept.length === 0 || giveIntegersTheirDigits(text, unkept)) return value;
+  if (!isContainer(value)) {
+    if (typeof value !== "number") return value;
+    if (mayHoldFractionOrExponent(text)) return readWithDigitsQuoted(text, { fractions: true });
+    return keepsItsDigits(value) ? value : parseExactJson(text);
+  }
+  const walk: Walk = { unkept: [], inArrays: false };
+  settleNumbers(value, 1, false, walk);
+  // Numbers straight in an array follow "[" or ",", which the member search does not look at.
+  if (walk.inArrays && mayHoldFractionOrExponent(text)) {
+    return readWithDigitsQuoted(text, { fractions: true });
+  }
+  if (walk.unkept.length === 0 || giveIntegersTheirDigits(text, walk.unkept)) return value;
   return readWithDigitsQuoted(text, { integers: true });
 }
 
@@ -83,38 +104,47 @@ const isContainer = (value: ParsedJson | undefined): value is JsonContainer =>
 /** Where a value stands: its array and index, or its object and key. */
 type Place = readonly [JsonContainer, number | string];
 
+/** What a walk through a value found. */
+interface Walk {
+  /** The places of numbers that may print other digits than they were sent with. */
+  readonly unkept: Place[];
+  /** Whether a number stands straight in an array. */
+  inArrays: boolean;
+}
+
 const isQuotedNumber = (value: ParsedJson | undefined): value is string =>
   typeof value === "string" && value.charCodeAt(0) === markerCode;
 const digitsOf = (quoted: string) => new LosslessNumber(quoted.slice(1));
 
 /**
  * Walks what JSON.parse gave: makes each quoted number a LosslessNumber again where `unquote`
- * says the text was quoted, and lists in `unkept`, in the text's order, the places of numbers
- * that may print other digits than they were sent with. Throws RangeError where the value
- * nests deeper than the exact reader reads. Each item is looked at in the loop, not in a call
+ * says the text was quoted, and notes in `walk`, in the text's order, the places of numbers
+ * that may print other digits than they were sent with, and whether any number stands in an
+ * array. Throws RangeError where the value nests deeper than the exact reader reads. Each item is looked at in the loop, not in a call
  * of its own: most are strings, and a call for each would dominate the walk.
  */
 function settleNumbers(
   container: JsonContainer,
   depth: number,
   unquote: boolean,
-  unkept: Place[],
+  walk: Walk,
 ): void {
   if (depth > maxNestingDepth) throw nestedTooDeep();
   if (Array.isArray(container)) {
     for (let i = 0; i < container.length; i += 1) {
       const item = container[i];
-      if (isContainer(item)) settleNumbers(item, depth + 1, unquote, unkept);
+      if (isContainer(item)) settleNumbers(item, depth + 1, unquote, walk);
       else if (typeof item === "number") {
-        if (!keepsItsDigits(item)) unkept.push([container, i]);
+        walk.inArrays = true;
+        if (!keepsItsDigits(item)) walk.unkept.push([container, i]);
       } else if (unquote && isQuotedNumber(item)) container[i] = digitsOf(item);
     }
   } else {
     for (const key in container) {
       const item = container[key];
-      if (isContainer(item)) settleNumbers(item, depth + 1, unquote, unkept);
+      if (isContainer(item)) settleNumbers(item, depth + 1, unquote, walk);
       else if (typeof item === "number") {
-        if (!keepsItsDigits(item)) unkept.push([container, key]);
+        if (!keepsItsDigits(item)) walk.unkept.push([container, key]);
       }
       // Safe for "__proto__" too: JSON.parse made it a key of the object's own, which the
       // assignment sets, not the prototype.
@@ -194,9 +224,9 @@ function readWithDigitsQuoted(text: string, quoting: Quoting): ParsedJson {
     return parseExactJson(text);
   }
   if (!isContainer(value)) return isQuotedNumber(value) ? digitsOf(value) : value;
-  const unkept: Place[] = [];
-  settleNumbers(value, 1, true, unkept);
-  if (unkept.length === 0 || giveIntegersTheirDigits(text, unkept)) return value;
+  const walk: Walk = { unkept: [], inArrays: false };
+  settleNumbers(value, 1, true, walk);
+  if (walk.unkept.length === 0 || giveIntegersTheirDigits(text, walk.unkept)) return value;
   // Long integers quoted too; left over after that, a number was missed, and the exact reader
   // reads the text rather than loop.
   return quoting.integers === true
