@@ -21,9 +21,9 @@ const endsAfter = [".", "E", "e"].map(
 );
 
 /**
- * Whether fractionOrExponent matches somewhere in the text. A search for one character skips
- * through a text far faster than a search for any of three, and faster still for a character
- * the text does not hold at all.
+ * Whether fractionOrExponent matches somewhere in the text, wherever the number stands. A
+ * search for one character skips through a text far faster than a search for any of three,
+ * and faster still for a character the text does not hold at all.
  */
 const mayHoldFractionOrExponent = (text: string): boolean =>
   endsAfter.some(([start, end]) => text.includes(start) && end.test(text));
@@ -120,8 +120,9 @@ const digitsOf = (quoted: string) => new LosslessNumber(quoted.slice(1));
  * Walks what JSON.parse gave: makes each quoted number a LosslessNumber again where `unquote`
  * says the text was quoted, and notes in `walk`, in the text's order, the places of numbers
  * that may print other digits than they were sent with, and whether any number stands in an
- * array. Throws RangeError where the value nests deeper than the exact reader reads. Each item is looked at in the loop, not in a call
- * of its own: most are strings, and a call for each would dominate the walk.
+ * array. Throws RangeError where the value nests deeper than the exact reader reads. Each item
+ * is looked at in the loop, not in a call of its own: most are strings, and a call for each
+ * would dominate the walk.
  */
 function settleNumbers(
   container: JsonContainer,
