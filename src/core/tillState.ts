@@ -98,8 +98,14 @@ export class TillState implements TillFields {
     if (this.#refreshTimer !== null) this.#ports.timers.clearInterval(this.#refreshTimer);
   }
 
-  /** Installs new field values in one step and has the view drawn again. */
+  /**
+   * Installs new field values in one step and has the view drawn again. A change that changes
+   * nothing is not told: an answer that only confirms what the screen shows draws nothing.
+   */
   #setState(change: Partial<TillFields>): void {
+    const fields = this as TillFields;
+    const keys = Object.keys(change) as (keyof TillFields)[];
+    if (keys.every((key) => Object.is(fields[key], change[key]))) return;
     Object.assign(this, change);
     this.#listeners.tell();
   }

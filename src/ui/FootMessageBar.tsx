@@ -1,48 +1,116 @@
-import { memo, useSyncExternalStore } from "react";
-import { createPortal } from "react-dom";
-import type { FootMessageQueue } from "../core/footMessageQueue.ts";
+import { memo, useLayoutEffect } from "react";
+import type { FootMessageQueue, ShownFootMessage } from "../core/footMessageQueue.ts";
+import type { FootAction } from "../core/ports.ts";
 import { argb, footToneColors } from "./tillColors.ts";
 
-/** The foot message showing, for its whole time, with its action if it has one. */
+/** A message's nodes in the page, and what they show now. */
+interface DrawnMessage {
+  readonly id: number;
+  readonly outer: HTMLDivElement;
+  readonly bar: HTMLDivElement;
+  readonly text: Text;
+  action: { readonly shown: FootAction; readonly holder: HTMLDivElement } | null;
+}
+
+function element(document: Document, className: string): HTMLDivElement {
+  const div = document.createElement("div");
+  div.className = className;
+  return div;
+}
+
+function drawAction(
+  document: Document,
+  center: FootMessageQueue,
+  id: number,
+  action: FootAction,
+): HTMLDivElement {
+  const holder = element(document, "orvane-foot-action");
+  const button = document.createElement("button");
+  button.type = "button";
+  button.className = "orvane-control";
+  button.textContent = action.label;
+  button.addEventListener("click", () => {
+    // Run from the barman's own tap: what it opens is not a popup to block.
+    action.run();
+    center.dismiss(id);
+  });
+  holder.append(button);
+  return holder;
+}
+
+/**
+ * Each message gets a new node at the end of the body: one added after the drawer or the sheet
+ * opened is not hidden from screen readers with the screen beneath them.
+ */
+function drawMessage(document: Document, shown: ShownFootMessage): DrawnMessage {
+  const outer = element(document, "orvane-foot");
+  const bar = element(document, "orvane-foot-message");
+  bar.setAttribute("role", "status");
+  bar.setAttribute("aria-live", "polite");
+  bar.setAttribute("aria-atomic", "true");
+  const textHolder = element(document, "orvane-foot-text");
+  const text = document.createTextNode("");
+  textHolder.append(text);
+  bar.append(textHolder);
+  outer.append(bar);
+  return { id: shown.id, outer, bar, text, action: null };
+}
+
+/** Brings a message's nodes to what it shows now: an action may come after the message. */
+function update(
+  drawn: DrawnMessage,
+  shown: ShownFootMessage,
+  center: FootMessageQueue,
+  document: Document,
+): void {
+  const { message } = shown;
+  if (drawn.text.data !== message.text) drawn.text.data = message.text;
+  drawn.bar.style.backgroundColor = argb(footToneColors[message.tone]);
+  const action = message.action;
+  if (drawn.action?.shown === action) return;
+  drawn.action?.holder.remove();
+  drawn.action =
+    action === undefined
+      ? null
+      : { shown: action, holder: drawAction(document, center, shown.id, action) };
+  if (drawn.action !== null) drawn.bar.append(drawn.action.holder);
+}
+
+/**
+ * The foot message showing, for its whole time, with its action if it has one. It is written
+ * into the page by hand as the queue changes: the message comes in the task that ends a sale,
+ * and a render through React would stand between it and its frame.
+ */
 export const FootMessageBar = memo(function FootMessageBar({
   center,
 }: {
   center: FootMessageQueue;
 }) {
-  const shown = useSyncExternalStore(center.subscribe, center.getSnapshot, center.getSnapshot);
-  if (shown === null) return null;
-  const { message } = shown;
-  const action = message.action;
-  // Each message gets a new node at the end of the body: one added after the drawer or the
-  // sheet opened is not hidden from screen readers with the screen beneath them.
-  return createPortal(
-    <div className="orvane-foot">
-      <div
-        role="status"
-        aria-live="polite"
-        aria-atomic
-        className="orvane-foot-message"
-        style={{ backgroundColor: argb(footToneColors[message.tone]) }}
-      >
-        <div className="orvane-foot-text">{message.text}</div>
-        {action && (
-          <div className="orvane-foot-action">
-            <button
-              type="button"
-              className="orvane-control"
-              onClick={() => {
-                // Run from the barman's own tap: what it opens is not a popup to block.
-                action.run();
-                center.dismiss(shown.id);
-              }}
-            >
-              {action.label}
-            </button>
-          </div>
-        )}
-      </div>
-    </div>,
-    document.body,
-    String(shown.id),
-  );
+  useLayoutEffect(() => {
+    const document = globalThis.document;
+    let drawn: DrawnMessage | null = null;
+    const draw = () => {
+      const shown = center.getSnapshot();
+      if (drawn !== null && drawn.id !== shown?.id) {
+        drawn.outer.remove();
+        drawn = null;
+      }
+      if (shown === null) return;
+      if (drawn !== null) {
+        update(drawn, shown, center, document);
+        return;
+      }
+      drawn = drawMessage(document, shown);
+      // Filled before it goes in, so it comes into the page whole.
+      update(drawn, shown, center, document);
+      document.body.append(drawn.outer);
+    };
+    draw();
+    const unsubscribe = center.subscribe(draw);
+    return () => {
+      unsubscribe();
+      drawn?.outer.remove();
+    };
+  }, [center]);
+  return null;
 });
