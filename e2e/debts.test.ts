@@ -188,6 +188,28 @@ test.describe("the debt drawer", () => {
     expect(api.requests.filter((r) => r.url === "/api/debts").length).toBe(before + 1);
   });
 
+  // The screen's buttons take their events at the document; with the drawer open, focus that
+  // lands on them must still reach the drawer's trap.
+  for (const { control, selector } of [
+    { control: "BUY", selector: ".orvane-buy" },
+    { control: "a price button", selector: ".orvane-price" },
+  ]) {
+    test(`keeps focus inside while open: focus sent to ${control} behind it comes back`, async ({
+      page,
+    }) => {
+      await openDrawer(page);
+      const focus = await page
+        .locator(selector)
+        .first()
+        .evaluate((behind) => {
+          (behind as HTMLElement).focus();
+          const now = document.activeElement;
+          return { behind: now === behind, inDrawer: now?.closest(".MuiDrawer-root") != null };
+        });
+      expect(focus).toEqual({ behind: false, inDrawer: true });
+    });
+  }
+
   test.describe("on a touch screen", () => {
     test.use({ hasTouch: true });
 

@@ -60,6 +60,35 @@ describe("BuyResetRow", () => {
     expect(seen).toHaveBeenCalledTimes(2);
   });
 
+  // A dialog over the screen hides it; its focus trap listens at the document for focus that
+  // lands outside it.
+  it.each([
+    { screen: "the screen alone", hidden: false, reactHears: false, documentHears: false },
+    { screen: "a dialog over the screen", hidden: true, reactHears: true, documentHears: true },
+  ])(
+    "with $screen, focus moving to and from BUY reaches React: $reactHears, the document: $documentHears",
+    async ({ hidden, reactHears, documentHears }) => {
+      const { state } = await startedTill();
+      const reactHeard = vi.fn();
+      render(
+        <div onFocus={reactHeard} onBlur={reactHeard} aria-hidden={hidden ? true : undefined}>
+          <BuyResetRow state={state} onBuy={vi.fn()} onReset={vi.fn()} />
+          <button type="button">Elsewhere</button>
+        </div>,
+      );
+      const documentHeard = vi.fn();
+      for (const type of ["focusin", "focusout"]) document.addEventListener(type, documentHeard);
+      const [buy, , elsewhere] = screen.getAllByRole("button", { hidden: true });
+      buy?.focus();
+      elsewhere?.focus();
+      for (const type of ["focusin", "focusout"]) document.removeEventListener(type, documentHeard);
+      expect(document.activeElement).toBe(elsewhere);
+      // Elsewhere's own focus is always heard, BUY's focus and blur only when let through.
+      expect(reactHeard).toHaveBeenCalledTimes(reactHears ? 3 : 1);
+      expect(documentHeard).toHaveBeenCalledTimes(documentHears ? 3 : 1);
+    },
+  );
+
   it("is busy while a sale is under way, named for it with its spinner showing, then BUY again", async () => {
     const { state, ports } = await startedTill();
     render(<BuyResetRow state={state} onBuy={() => void state.buy()} onReset={vi.fn()} />);

@@ -31,12 +31,43 @@ function arcAt(phase: number): { dash: number; offset: number } {
   return { dash: 100 - 99 * p, offset: -15 - 111 * p };
 }
 
-const frames = Array.from({ length: arcFrames }, (_, i) => arcAt(i / arcFrames));
+/** A point of the ring, a length along it from its start at three o'clock, turning clockwise. */
+function pointAt(centre: number, radius: number, along: number): string {
+  const angle = along / radius;
+  const x = centre + radius * Math.cos(angle);
+  const y = box / 2 + radius * Math.sin(angle);
+  return `${x.toFixed(3)} ${y.toFixed(3)}`;
+}
 
 /**
- * The toolkit's indeterminate ring. Its arc's frames are drawn side by side once and a window
- * steps along them, so both the turn and the arc's growth are transforms the compositor runs:
- * an animated stroke would cost the page's own thread a style and paint every frame.
+ * The arc a circle's stroke shows with a dash of `dash` and an offset of `offset` (the pattern's
+ * gap is longer than the ring, so one dash at most shows, cut where the ring's path ends).
+ */
+function arcPath(
+  centre: number,
+  radius: number,
+  { dash, offset }: { dash: number; offset: number },
+) {
+  const length = 2 * Math.PI * radius;
+  const from = -offset;
+  const to = Math.min(length, from + dash);
+  if (from >= length || to <= from) return "";
+  const large = (to - from) / radius > Math.PI ? 1 : 0;
+  return `M${pointAt(centre, radius, from)}A${radius} ${radius} 0 ${large} 1 ${pointAt(centre, radius, to)}`;
+}
+
+/** Every frame's arc, side by side, as one path. */
+function arcsPath(radius: number): string {
+  return Array.from({ length: arcFrames }, (_, i) =>
+    arcPath(box * i + box / 2, radius, arcAt(i / arcFrames)),
+  ).join("");
+}
+
+/**
+ * The toolkit's indeterminate ring. Its arc's frames are drawn side by side once, as one path,
+ * and a window steps along them, so both the turn and the arc's growth are transforms the
+ * compositor runs: an animated stroke would cost the page's own thread a style and paint every
+ * frame, and a node a frame would cost it a style for each when the ring starts and stops.
  */
 export function Spinner({
   size,
@@ -66,17 +97,7 @@ export function Spinner({
           viewBox={`0 0 ${box * arcFrames} ${box}`}
           style={{ "--orvane-arc-frames": arcFrames } as CSSProperties}
         >
-          {frames.map(({ dash, offset }, i) => (
-            <circle
-              key={i}
-              cx={box * i + box / 2}
-              cy={box / 2}
-              r={radius}
-              strokeWidth={thickness}
-              strokeDasharray={`${dash} 200`}
-              strokeDashoffset={offset}
-            />
-          ))}
+          <path d={arcsPath(radius)} strokeWidth={thickness} />
         </svg>
       </span>
     </span>

@@ -11,22 +11,35 @@ export const hoverEvents = [
   "mousemove",
 ] as const;
 
+/** Focus arriving at and leaving the buttons, which a press brings and React dispatches too. */
+export const focusEvents = ["focusin", "focusout"] as const;
+const focusTypes: ReadonlySet<string> = new Set(focusEvents);
+
+/**
+ * Whether a dialog has hidden the rest of the page: its focus trap listens at the document for
+ * focus landing outside it, so focus must reach it then.
+ */
+const hiddenByDialog = (element: Element): boolean =>
+  element.closest("[aria-hidden='true']") !== null;
+
 /**
  * Takes the taps on element's buttons at the document, on the way down, before React's root
  * listener sees them, so a tap's events spare the walk of the tree React's dispatch makes for
- * each of them. The browser's own handling of the press (focus, the pressed look, a key's
- * click) is untouched. onClick is given the button clicked; the stop is handed back.
+ * each of them. Focus moving to or from them is kept from React as well, unless a dialog over the
+ * screen needs to hear of it. The browser's own handling of the press (focus, the pressed look,
+ * a key's click) is untouched. onClick is given the button clicked; the stop is handed back.
  */
 export function takeTapsAtDocument(
   element: Element,
   onClick: (button: HTMLButtonElement) => void,
   alsoStopped: readonly string[] = [],
 ): () => void {
-  const types = [...tapEvents, ...hoverEvents, ...alsoStopped];
+  const types = [...tapEvents, ...hoverEvents, ...focusEvents, ...alsoStopped];
   const page = element.ownerDocument;
   const onEvent = (event: Event) => {
     const target = event.target;
     if (!(target instanceof Element) || !element.contains(target)) return;
+    if (focusTypes.has(event.type) && hiddenByDialog(element)) return;
     event.stopPropagation();
     if (event.type !== "click") return;
     const button = target.closest("button");
