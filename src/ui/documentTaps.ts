@@ -26,8 +26,11 @@ const hiddenByDialog = (element: Element): boolean =>
  * Takes the taps on element's buttons at the document, on the way down, before React's root
  * listener sees them, so a tap's events spare the walk of the tree React's dispatch makes for
  * each of them. Focus moving to or from them is kept from React as well, unless a dialog over the
- * screen needs to hear of it. The browser's own handling of the press (focus, the pressed look,
- * a key's click) is untouched. onClick is given the button clicked; the stop is handed back.
+ * screen needs to hear of it. A pointer's press leaves focus where it was: a touch till shows no
+ * focus for a pointer, and moving it would restyle the buttons on every press and leave BUY
+ * blurred in a later task as it turns disabled. The pressed look, keyboard focus and a key's
+ * click are the browser's, untouched. onClick is given the button clicked; the stop is handed
+ * back.
  */
 export function takeTapsAtDocument(
   element: Element,
@@ -41,9 +44,11 @@ export function takeTapsAtDocument(
     if (!(target instanceof Element) || !element.contains(target)) return;
     if (focusTypes.has(event.type) && hiddenByDialog(element)) return;
     event.stopPropagation();
-    if (event.type !== "click") return;
+    if (event.type !== "click" && event.type !== "mousedown") return;
     const button = target.closest("button");
-    if (button !== null && element.contains(button)) onClick(button);
+    if (button === null || !element.contains(button)) return;
+    if (event.type === "mousedown") event.preventDefault();
+    else onClick(button);
   };
   for (const type of types) page.addEventListener(type, onEvent, true);
   return () => {
