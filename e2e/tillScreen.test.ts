@@ -158,6 +158,65 @@ for (const width of [412, 320]) {
   });
 }
 
+test.describe("focus under a press", () => {
+  test.use({ hasTouch: true });
+
+  /** Notes, from now on, the label of every element focus lands on, before the page hears it. */
+  const noteFocus = async (page: Page) => {
+    await page.evaluate(() => {
+      const noted: string[] = [];
+      Object.assign(window, { focusNoted: noted });
+      window.addEventListener(
+        "focusin",
+        (event) => noted.push((event.target as Element).textContent ?? ""),
+        true,
+      );
+    });
+    return () =>
+      page.evaluate(() => (window as unknown as { focusNoted: string[] }).focusNoted.slice());
+  };
+
+  const presses = {
+    mouse: async (page: Page, control: Locator) => {
+      const { x, y, width, height } = await box(control);
+      await page.mouse.click(x + width / 2, y + height / 2);
+    },
+    finger: async (page: Page, control: Locator) => {
+      const { x, y, width, height } = await box(control);
+      await page.touchscreen.tap(x + width / 2, y + height / 2);
+    },
+  };
+
+  for (const [pointer, press] of Object.entries(presses)) {
+    test(`a ${pointer}'s press on a price, BUY or RESET leaves focus where it was; Tab and Space still focus and press`, async ({
+      page,
+    }) => {
+      const t = till(page);
+      await page.goto(tillUrl);
+      await expect(t.online).toBeVisible();
+      const landed = await noteFocus(page);
+      for (const label of ["50VT", "1500VT"]) await press(page, t.price(label));
+      await expect(t.amount).toHaveText("1550 VT");
+      await press(page, t.buy);
+      await expect(t.message("✓ 1550VT recorded")).toBeVisible();
+      await press(page, t.price("100VT"));
+      await press(page, t.reset);
+      await expect(t.amount).toHaveText("0 VT");
+      expect(await landed()).toEqual([]);
+      expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+
+      for (let tabs = 0; tabs < 12; tabs++) {
+        await page.keyboard.press("Tab");
+        if (await t.price("50VT").evaluate((el) => el === document.activeElement)) break;
+      }
+      await expect(t.price("50VT")).toBeFocused();
+      await page.keyboard.press("Space");
+      await expect(t.amount).toHaveText("50 VT");
+      expect(await landed()).toContain("50VT");
+    });
+  }
+});
+
 test.describe("the price grid", () => {
   for (const width of [412, 360, 332, 320, 300, 280]) {
     test(`fits ${width} px: cells of 2 to 1, gaps of 10, nothing past the column`, async ({
