@@ -19,7 +19,8 @@ function takenBox() {
   return { onClick, at: (selector: string) => document.querySelector(selector) as Element };
 }
 
-const dispatch = (target: Element, event: Event): boolean => !target.dispatchEvent(event);
+/** Dispatches event at target; whether a listener prevented its default. */
+const defaultPrevented = (target: Element, event: Event): boolean => !target.dispatchEvent(event);
 const mouse = (type: string) => new MouseEvent(type, { bubbles: true, cancelable: true });
 const key = (type: string) =>
   new KeyboardEvent(type, { key: " ", code: "Space", bubbles: true, cancelable: true });
@@ -86,7 +87,7 @@ describe("takeTapsAtDocument", () => {
     "$event on $on: its default (for a press, focus moving) prevented: $prevented",
     ({ target, make, type, prevented }) => {
       const { at } = takenBox();
-      expect(dispatch(at(target), make(type))).toBe(prevented);
+      expect(defaultPrevented(at(target), make(type))).toBe(prevented);
     },
   );
 
