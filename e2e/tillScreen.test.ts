@@ -328,6 +328,19 @@ test.describe("a price cell drawn lower than a finger", () => {
   }
 });
 
+// The busy look comes in the frames while the sale's request is out: what it restyles, lays out
+// and paints must stay inside BUY, or the request's answer waits behind the screen's.
+test("BUY is a box of its own for style, layout, size and paint, on a layer of its own", async ({
+  page,
+}) => {
+  await page.goto(tillUrl);
+  const style = await till(page).buy.evaluate((el) => {
+    const { contain, willChange } = getComputedStyle(el);
+    return { contain, willChange };
+  });
+  expect(style).toEqual({ contain: "strict", willChange: "transform" });
+});
+
 test.describe("the spinner", () => {
   const spinning = async (page: Page) => {
     await page.goto(tillUrl);

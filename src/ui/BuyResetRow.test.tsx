@@ -89,6 +89,31 @@ describe("BuyResetRow", () => {
     },
   );
 
+  // Chromium takes the focus from a disabled button only in a later task, restyling it there while
+  // the sale's request is out.
+  it.each([
+    { focused: "BUY", focusAfter: "the page" },
+    { focused: "Elsewhere", focusAfter: "Elsewhere" },
+  ])(
+    "with $focused focused as a sale starts, focus is on $focusAfter in the tap's own task",
+    async ({ focused }) => {
+      const { state } = await startedTill();
+      render(
+        <>
+          <BuyResetRow state={state} onBuy={() => void state.buy()} onReset={vi.fn()} />
+          <button type="button">Elsewhere</button>
+        </>,
+      );
+      const buy = screen.getByRole<HTMLButtonElement>("button", { name: "BUY" });
+      const elsewhere = screen.getByRole("button", { name: "Elsewhere" });
+      (focused === "BUY" ? buy : elsewhere).focus();
+      state.tapPrice(100n);
+      fireEvent.click(buy);
+      expect(buy.disabled).toBe(true);
+      expect(document.activeElement).toBe(focused === "BUY" ? document.body : elsewhere);
+    },
+  );
+
   it("is busy while a sale is under way, named for it with its spinner showing, then BUY again", async () => {
     const { state, ports } = await startedTill();
     render(<BuyResetRow state={state} onBuy={() => void state.buy()} onReset={vi.fn()} />);

@@ -12,6 +12,9 @@ const spinnerEvents = ["animationstart", "animationiteration", "animationend"];
 
 /** BUY's look while a sale is under way: busy, its spinner showing in place of its label. */
 function showBuying(button: HTMLButtonElement, buying: boolean): void {
+  // A disabled button keeps its focus until a task of the browser's own takes it, with a restyle
+  // of its own while the sale's request is out: it is let go here, in the tap's own task.
+  if (buying && button.ownerDocument.activeElement === button) button.blur();
   button.disabled = buying;
   button.classList.toggle("orvane-buying", buying);
   if (buying) button.setAttribute("aria-label", recordingSaleLabel);
