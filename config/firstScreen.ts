@@ -13,7 +13,7 @@ import {
 const rootElement = '<div id="root"></div>';
 const screenModule = "/src/ui/firstScreen.tsx";
 /** The till's wiring, which the page's script starts only once the first frame is drawn. */
-const tillModule = resolve(import.meta.dirname, "..", "src", "main.tsx");
+export const tillModule = resolve(import.meta.dirname, "..", "src", "main.tsx");
 const earlyTapsSource = resolve(import.meta.dirname, "..", "src", "platform", "early-taps.js");
 
 /**
@@ -28,7 +28,7 @@ export function earlyTapsFile(source: string): string {
 }
 
 /** Fetches the till's own script beside the page, though it runs only after the first frame. */
-function tillPreload(bundle: IndexHtmlTransformContext["bundle"]): HtmlTagDescriptor[] {
+export function tillPreload(bundle: IndexHtmlTransformContext["bundle"]): HtmlTagDescriptor[] {
   const chunk = Object.values(bundle ?? {}).find(
     (file) => file.type === "chunk" && file.facadeModuleId === tillModule,
   );
