@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { readTillFile } from "../server/tillFiles.ts";
-import { earlyTapsFile, tillModule, tillPreload } from "./firstScreen.ts";
+import { earlyTapsFile } from "./firstScreen.ts";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -24,25 +24,5 @@ describe("the early-taps script's place in the build", () => {
     writeFileSync(join(tillDir, name), "keep();");
     const file = await readTillFile(tillDir, name);
     expect(file?.cacheControl).toContain("immutable");
-  });
-});
-
-describe("the till's script in the built page", () => {
-  const chunk = (fileName: string, facadeModuleId: string | null) =>
-    ({ type: "chunk", fileName, facadeModuleId }) as const;
-
-  it("is fetched beside the page, though it runs only after the first frame", () => {
-    const bundle = {
-      "assets/index-a.js": chunk("assets/index-a.js", "/till/src/boot.ts"),
-      "assets/main-b.js": chunk("assets/main-b.js", tillModule),
-      "assets/TillDrawer-c.js": chunk("assets/TillDrawer-c.js", "/till/src/ui/TillDrawer.tsx"),
-    } as unknown as Parameters<typeof tillPreload>[0];
-    expect(tillPreload(bundle)).toEqual([
-      {
-        tag: "link",
-        attrs: { rel: "modulepreload", crossorigin: true, href: "./assets/main-b.js" },
-        injectTo: "head",
-      },
-    ]);
   });
 });

@@ -2,18 +2,11 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import {
-  createServer,
-  type HtmlTagDescriptor,
-  type IndexHtmlTransformContext,
-  type Plugin,
-} from "vite";
+import { createServer, type Plugin } from "vite";
 
 /** Where the till's markup goes in index.html; the app takes it over from there. */
 const rootElement = '<div id="root"></div>';
 const screenModule = "/src/ui/firstScreen.tsx";
-/** The till's wiring, which the page's script starts only once the first frame is drawn. */
-export const tillModule = resolve(import.meta.dirname, "..", "src", "main.tsx");
 const earlyTapsSource = resolve(import.meta.dirname, "..", "src", "platform", "early-taps.js");
 
 /**
@@ -25,21 +18,6 @@ const earlyTapsSource = resolve(import.meta.dirname, "..", "src", "platform", "e
 export function earlyTapsFile(source: string): string {
   const hash = createHash("sha256").update(source).digest("base64url").slice(0, 8);
   return `assets/early-taps-${hash}.js`;
-}
-
-/** Fetches the till's own script beside the page, though it runs only after the first frame. */
-export function tillPreload(bundle: IndexHtmlTransformContext["bundle"]): HtmlTagDescriptor[] {
-  const chunk = Object.values(bundle ?? {}).find(
-    (file) => file.type === "chunk" && file.facadeModuleId === tillModule,
-  );
-  if (chunk === undefined) return [];
-  return [
-    {
-      tag: "link",
-      attrs: { rel: "modulepreload", crossorigin: true, href: `./${chunk.fileName}` },
-      injectTo: "head",
-    },
-  ];
 }
 
 /**
@@ -55,7 +33,7 @@ export function firstScreen(): Plugin {
     generateBundle() {
       this.emitFile({ type: "asset", fileName: earlyTapsName, source: earlyTaps });
     },
-    async transformIndexHtml(html, { bundle }) {
+    async transformIndexHtml(html) {
       if (!html.includes(rootElement)) throw new Error(`index.html has no ${rootElement}`);
       const loader = await createServer({
         configFile: false,
@@ -74,10 +52,7 @@ export function firstScreen(): Plugin {
           html: html.replace(rootElement, `<div id="root">${firstScreenHtml()}</div>`),
           // A classic script ahead of the screen keeps its taps until the app runs. Added here,
           // after the page's own scripts were bundled, since it is copied as it is.
-          tags: [
-            { tag: "script", attrs: { src: `./${earlyTapsName}` }, injectTo: "body-prepend" },
-            ...tillPreload(bundle),
-          ],
+          tags: [{ tag: "script", attrs: { src: `./${earlyTapsName}` }, injectTo: "body-prepend" }],
         };
       } finally {
         await loader.close();

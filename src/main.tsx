@@ -1,3 +1,6 @@
+import "@fontsource/roboto/latin-400.css";
+import "@fontsource/roboto/latin-500.css";
+import "@fontsource/roboto/latin-700.css";
 // The one place that wires the till: the browser's ports and the view's own, handed down.
 import { StrictMode } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
