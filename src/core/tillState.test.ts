@@ -186,29 +186,29 @@ describe("BUY", () => {
     expect(state.syncing).toBe(true);
     expect(ports.http.last("POST", "/api/transactions").bodyText).toBe(sale("old"));
   });
-});
 
-it.each([
-  // Busy with the amount cleared, then the end: the answers only confirm the Online shown.
-  { name: "while Online", online: true, told: [true, false] },
-  // The accepted POST brings it Online; the refresh then confirms it.
-  { name: "while Offline", online: false, told: [true, true, false] },
-])(
-  "tells the view of each change an accepted sale makes $name, and of nothing else",
-  async ({ online, told }) => {
-    const { state, ports } = await startedTill({ online });
-    state.tapPrice(100n);
-    const seen: boolean[] = [];
-    state.subscribe(() => seen.push(state.buying));
-    const buying = state.buy();
-    ports.http.last("POST", "/api/transactions").answer(201);
-    await settle();
-    ports.http.last("GET", "/api/transactions").answer(200, "[]");
-    await buying;
-    expect(seen).toEqual(told);
-    expect(state.online).toBe(true);
-  },
-);
+  it.each([
+    // Busy with the amount cleared, then the end: the answers only confirm the Online shown.
+    { name: "while Online", online: true, told: [true, false] },
+    // The accepted POST brings it Online; the refresh then confirms it.
+    { name: "while Offline", online: false, told: [true, true, false] },
+  ])(
+    "tells the view of each change an accepted sale makes $name, and of nothing else",
+    async ({ online, told }) => {
+      const { state, ports } = await startedTill({ online });
+      state.tapPrice(100n);
+      const seen: boolean[] = [];
+      state.subscribe(() => seen.push(state.buying));
+      const buying = state.buy();
+      ports.http.last("POST", "/api/transactions").answer(201);
+      await settle();
+      ports.http.last("GET", "/api/transactions").answer(200, "[]");
+      await buying;
+      expect(seen).toEqual(told);
+      expect(state.online).toBe(true);
+    },
+  );
+});
 
 describe("start-up and the refresh tick", () => {
   it("refreshes, then fetches the debt book, then syncs pending sales while online", async () => {
