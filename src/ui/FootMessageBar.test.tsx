@@ -50,6 +50,29 @@ describe("the foot message bar", () => {
     );
   });
 
+  it.each([
+    { name: "the first message", before: async () => {} },
+    {
+      name: "a message after the last one ended",
+      before: async (center: FootMessageQueue, timers: FakeTimers) => {
+        const earlier = recordedMessage(50n);
+        act(() => void center.show(earlier));
+        await act(() => timers.advance(earlier.durationMs));
+      },
+    },
+  ])("has the nodes of $name built before it comes", async ({ before }) => {
+    const { timers, center } = showing();
+    await before(center, timers);
+    const built = [
+      vi.spyOn(document, "createElement"),
+      vi.spyOn(document, "createTextNode"),
+    ] as const;
+    act(() => void center.show(recordedMessage(1650n)));
+    for (const spy of built) expect(spy).not.toHaveBeenCalled();
+    expect(screen.getByRole("status").textContent).toBe("✓ 1650VT recorded");
+    for (const spy of built) spy.mockRestore();
+  });
+
   it("adds an action to the message showing in place, and its tap runs it and takes the message down", () => {
     const { center } = showing();
     const open = vi.fn();

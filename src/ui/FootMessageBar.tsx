@@ -5,7 +5,7 @@ import { argb, footToneColors } from "./tillColors.ts";
 
 /** A message's nodes in the page, and what they show now. */
 interface DrawnMessage {
-  readonly id: number;
+  id: number;
   readonly outer: HTMLDivElement;
   readonly bar: HTMLDivElement;
   readonly text: Text;
@@ -40,9 +40,10 @@ function drawAction(
 
 /**
  * Each message gets a new node at the end of the body: one added after the drawer or the sheet
- * opened is not hidden from screen readers with the screen beneath them.
+ * opened is not hidden from screen readers with the screen beneath them. The nodes are built
+ * before their message comes, while nothing shows, and only filled and put in when it does.
  */
-function drawMessage(document: Document, shown: ShownFootMessage): DrawnMessage {
+function drawMessage(document: Document): DrawnMessage {
   const outer = element(document, "orvane-foot");
   const bar = element(document, "orvane-foot-message");
   bar.setAttribute("role", "status");
@@ -53,7 +54,7 @@ function drawMessage(document: Document, shown: ShownFootMessage): DrawnMessage 
   textHolder.append(text);
   bar.append(textHolder);
   outer.append(bar);
-  return { id: shown.id, outer, bar, text, action: null };
+  return { id: 0, outer, bar, text, action: null };
 }
 
 /** Brings a message's nodes to what it shows now: an action may come after the message. */
@@ -89,18 +90,24 @@ export const FootMessageBar = memo(function FootMessageBar({
   useLayoutEffect(() => {
     const document = globalThis.document;
     let drawn: DrawnMessage | null = null;
+    let ready: DrawnMessage | null = null;
     const draw = () => {
       const shown = center.getSnapshot();
       if (drawn !== null && drawn.id !== shown?.id) {
         drawn.outer.remove();
         drawn = null;
       }
-      if (shown === null) return;
+      if (shown === null) {
+        ready ??= drawMessage(document);
+        return;
+      }
       if (drawn !== null) {
         update(drawn, shown, center, document);
         return;
       }
-      drawn = drawMessage(document, shown);
+      drawn = ready ?? drawMessage(document);
+      ready = null;
+      drawn.id = shown.id;
       // Filled before it goes in, so it comes into the page whole.
       update(drawn, shown, center, document);
       document.body.append(drawn.outer);
