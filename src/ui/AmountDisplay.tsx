@@ -4,7 +4,7 @@ import type { TillState } from "../core/tillState.ts";
 import { watchTill } from "./useTill.ts";
 
 /** Lifts the box's one-line height and its seal while its text takes more than one line. */
-export const wrappedClass = "orvane-amount-wrapped";
+const wrappedClass = "orvane-amount-wrapped";
 
 /**
  * Keeps the box one line high, and sealed off from the screen's layout, for as long as its text
