@@ -400,3 +400,74 @@ test.describe("the spinner", () => {
     posts.release();
   });
 });
+
+test.describe("the amount display", () => {
+  /** How the amount's box stands around its text. */
+  const amountBox = (page: Page) =>
+    till(page).amount.evaluate((box) => {
+      const range = box.ownerDocument.createRange();
+      range.selectNodeContents(box);
+      const text = range.getBoundingClientRect();
+      const outer = box.getBoundingClientRect();
+      const style = getComputedStyle(box);
+      const inner = {
+        top: outer.top + Number.parseFloat(style.borderTopWidth),
+        bottom: outer.bottom - Number.parseFloat(style.borderBottomWidth),
+      };
+      const parent = box.parentElement === null ? "" : getComputedStyle(box.parentElement).display;
+      return {
+        height: outer.height,
+        textShownWhole: text.top >= inner.top - 0.5 && text.bottom <= inner.bottom + 0.5,
+        // Sealed in size and layout, and not a flex or grid item: a change of its text lays out
+        // this box alone.
+        laidOutAlone: style.contain === "strict" && ["block", "flow-root"].includes(parent),
+      };
+    });
+
+  test("a one-line amount's box is laid out alone, a wrapping one grows around it and back", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 200, height: 800 });
+    await page.goto(tillUrl);
+    await expect(till(page).online).toBeVisible();
+    const oneLine = await amountBox(page);
+    expect(oneLine).toMatchObject({ textShownWhole: true, laidOutAlone: true });
+
+    await tapPrices(page, "1500VT");
+    await expect(till(page).amount).toHaveText("1500 VT");
+    await expect.poll(() => amountBox(page)).toMatchObject({ textShownWhole: true });
+    const wrapped = await amountBox(page);
+    expect(wrapped.height).toBeGreaterThan(oneLine.height + 20);
+
+    await till(page).reset.click();
+    await expect(till(page).amount).toHaveText("0 VT");
+    await expect.poll(() => amountBox(page)).toEqual(oneLine);
+  });
+
+  test("an amount that fits grows its box when the screen narrows", async ({ page }) => {
+    await page.goto(tillUrl);
+    await expect(till(page).online).toBeVisible();
+    await tapPrices(page, "1500VT");
+    await expect(till(page).amount).toHaveText("1500 VT");
+    const wide = await amountBox(page);
+    expect(wide).toMatchObject({ textShownWhole: true, laidOutAlone: true });
+
+    await page.setViewportSize({ width: 200, height: 800 });
+    await expect.poll(() => amountBox(page)).toMatchObject({ textShownWhole: true });
+    expect((await amountBox(page)).height).toBeGreaterThan(wide.height + 20);
+  });
+});
+
+test("a press restyles a price button alone: no rule gives its pseudo-elements a style", async ({
+  page,
+}) => {
+  await page.goto(tillUrl);
+  const sizing = (control: Locator) =>
+    control.evaluate((el) => [
+      getComputedStyle(el, "::before").boxSizing,
+      getComputedStyle(el, "::after").boxSizing,
+    ]);
+  expect(await sizing(till(page).price("50VT"))).toEqual(["content-box", "content-box"]);
+  // The other controls' pseudo-elements are sized as the elements are.
+  expect(await sizing(till(page).buy)).toEqual(["border-box", "border-box"]);
+});
