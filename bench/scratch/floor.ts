@@ -9,12 +9,12 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import { loadTill, open, priceButtons, sleep, type Bench } from "../lib/bench.ts";
 import { buildTill, makeBenchTillDir } from "../lib/build.ts";
 import { launchBrowser } from "../lib/chromium.ts";
 import { probeScript } from "../lib/probeScript.ts";
-import { openBenchListener, startBenchServer } from "../lib/server.ts";
+import { openBenchListener, startBenchServer, type BenchServer } from "../lib/server.ts";
 import { median, p95 } from "../lib/stats.ts";
 import { acceptedBuy } from "../measures/buy.ts";
 import { tapTimes } from "../measures/tap.ts";
@@ -36,6 +36,9 @@ const tapsPerBlock = Number(argValue("taps", "50"));
 const tapBlocks = Number(argValue("tapblocks", "2"));
 /** Screenshots of each page at rest and with BUY busy, untimed, instead of the rounds. */
 const shotsOnly = process.argv.includes("--shots");
+/** A trace of a few BUYs on some pages, read for the main thread's work inside each BUY's time. */
+const traceKeys = argValue("trace", "");
+const traceLevel = Number(argValue("tracelevel", "0"));
 
 const log = (text: string) => process.stderr.write(`[floor] ${new Date().toISOString()} ${text}\n`);
 
@@ -201,6 +204,155 @@ async function captureBody(page: Page, noSpinner: boolean): Promise<string> {
 
 type Samples = Record<string, number[]>;
 
+/** acceptedBuy's steps, keeping the window's ends in the page's clock. */
+async function timedBuy(page: Page): Promise<{ start: number; end: number }> {
+  const [price] = await priceButtons(page);
+  const box = await page.getByRole("button", { name: "BUY", exact: true }).boundingBox();
+  if (price === undefined || box === null) throw new Error("no buttons");
+  await page.waitForFunction(() => document.querySelector('[role="status"][aria-live]') === null);
+  await page.mouse.click(price.x, price.y);
+  await page.evaluate(() => window.__bench.nextFrame());
+  await page.evaluate(
+    (pattern) => window.__bench.watchText(null, pattern, "pointerup"),
+    "✓ \\d+VT recorded",
+  );
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const window_ = await page.evaluate(() => window.__bench.watched(20_000));
+  await page.evaluate(() => window.__bench.buttonEnabled("BUY", 20_000));
+  return window_;
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { name?: string };
+}
+
+/**
+ * count BUYs traced: within each one's window, the renderer's main-thread time by event, the
+ * compositor's and the raster threads' busy time, and the frames begun, averaged over the BUYs.
+ */
+async function traceBuys(
+  page: Page,
+  cdp: CDPSession,
+  server: BenchServer,
+  salesToday: number,
+  count: number,
+): Promise<Record<string, number>> {
+  server.setSalesToday(salesToday);
+  await timedBuy(page);
+  await sleep(100);
+  const events: TraceEvent[] = [];
+  const onData = (data: { value: object[] }) => {
+    events.push(...(data.value as TraceEvent[]));
+  };
+  cdp.on("Tracing.dataCollected", onData);
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: {
+      includedCategories: [
+        "toplevel",
+        "devtools.timeline",
+        "blink.user_timing",
+        "cc",
+        "viz",
+        "disabled-by-default-devtools.timeline",
+        "disabled-by-default-devtools.timeline.frame",
+      ],
+    },
+  });
+  await sleep(300);
+  const sync = await page.evaluate(() => {
+    const now = performance.now();
+    performance.mark("floor-sync");
+    return now;
+  });
+  const windows: { start: number; end: number }[] = [];
+  for (let i = 0; i < count; i += 1) {
+    server.setSalesToday(salesToday);
+    await sleep(100);
+    windows.push(await timedBuy(page));
+    await sleep(100);
+  }
+  const complete = new Promise<void>((resolve) =>
+    cdp.once("Tracing.tracingComplete", () => resolve()),
+  );
+  await cdp.send("Tracing.end");
+  await complete;
+  cdp.off("Tracing.dataCollected", onData);
+  const mark = events.find((e) => e.name === "floor-sync");
+  if (mark === undefined) throw new Error("no sync mark in the trace");
+  const offset = mark.ts - sync * 1000;
+  const threads = new Map<number, string>();
+  for (const e of events) {
+    if (e.ph === "M" && e.name === "thread_name" && e.pid === mark.pid)
+      threads.set(e.tid, e.args?.name ?? "");
+  }
+  const kind = (tid: number) => {
+    const name = threads.get(tid) ?? "";
+    if (name === "CrRendererMain") return "main";
+    if (name === "Compositor") return "compositor";
+    if (name.startsWith("CompositorTileWorker")) return "raster";
+    return null;
+  };
+  const sums: Record<string, number> = {};
+  const add = (name: string, ms: number) => (sums[name] = (sums[name] ?? 0) + ms / count);
+  // A thread's busy time is the union of its tasks: tasks' trace events nest.
+  const busy = (thread: string, from: number, to: number): number => {
+    const spans = events
+      .filter(
+        (e) =>
+          e.pid === mark.pid &&
+          e.ph === "X" &&
+          e.dur !== undefined &&
+          kind(e.tid) === thread &&
+          (e.name === "ThreadControllerImpl::RunTask" || e.name === "RunTask") &&
+          e.ts < to &&
+          e.ts + (e.dur ?? 0) > from,
+      )
+      .map((e) => [Math.max(from, e.ts), Math.min(to, e.ts + (e.dur ?? 0))] as const)
+      .sort((a, b) => a[0] - b[0]);
+    let total = 0;
+    let reach = from;
+    for (const [start, end] of spans) {
+      if (end <= reach) continue;
+      total += end - Math.max(start, reach);
+      reach = end;
+    }
+    return total / 1000;
+  };
+  for (const w of windows) {
+    const from = w.start * 1000 + offset;
+    const to = w.end * 1000 + offset;
+    add("window", (to - from) / 1000);
+    for (const thread of ["main", "compositor", "raster"])
+      add(`${thread} busy`, busy(thread, from, to));
+    for (const e of events) {
+      if (e.pid !== mark.pid || e.ph !== "X" || e.dur === undefined || kind(e.tid) !== "main")
+        continue;
+      if (e.name === "ThreadControllerImpl::RunTask" || e.name === "RunTask") continue;
+      const overlap = Math.min(to, e.ts + e.dur) - Math.max(from, e.ts);
+      if (overlap > 0) add(e.name, overlap / 1000);
+    }
+    for (const e of events) {
+      if (e.pid !== mark.pid || e.ts < from || e.ts > to) continue;
+      if (e.name === "BeginMainThreadFrame" || e.name === "BeginFrame" || e.name === "DrawFrame") {
+        add(`${e.name} (${kind(e.tid) ?? "other"}) count`, 1);
+      }
+    }
+  }
+  return Object.fromEntries(
+    Object.entries(sums)
+      .filter(([, v]) => v >= 0.05)
+      .sort(([, a], [, b]) => b - a)
+      .map(([k, v]) => [k, Number(v.toFixed(2))]),
+  );
+}
+
 interface RoundResult {
   readonly round: number;
   readonly part: string;
@@ -253,7 +405,22 @@ async function main(): Promise<void> {
     urls.bareBuy = server.pageUrl("buy.html");
     urls.bareTap = server.pageUrl("tap.html");
 
-    const { page } = await open(bench);
+    const { page, cdp } = await open(bench);
+    if (traceKeys !== "") {
+      const summaries: Record<string, unknown> = {};
+      await underLock(`trace ${traceKeys} at ${traceLevel}`, async () => {
+        for (const key of traceKeys.split(",")) {
+          await loadTill(page, urls[key] ?? "");
+          if (key === "till") await page.getByRole("status", { name: "Online" }).waitFor();
+          await sleep(500);
+          summaries[key] = await traceBuys(page, cdp, server, traceLevel, buysPerBlock);
+          log(`  ${key}: ${JSON.stringify(summaries[key])}`);
+        }
+      });
+      writeFileSync(join(outDir, `trace-${traceLevel}.json`), JSON.stringify(summaries, null, 2));
+      await page.close();
+      return;
+    }
     if (shotsOnly) {
       for (const [key, url] of Object.entries(urls)) {
         await loadTill(page, url);
@@ -321,6 +488,8 @@ async function main(): Promise<void> {
           (samples[key] ??= []).push(...(await tapTimes(tab, points, tapsPerBlock)));
         }
       }
+      // One till per browser: the tap tab's till would keep the next BUY round's from starting.
+      for (const tab of tapTabs.splice(0)) await tab.page.close();
       for (const [key, times] of Object.entries(samples)) {
         log(`  ${key} tap: median ${median(times).toFixed(1)} p95 ${p95(times).toFixed(1)} ms`);
       }
