@@ -13,7 +13,8 @@ interface RoundResult {
   readonly samples: Record<string, number[]>;
 }
 
-const file = process.argv[2] ?? "/tmp/orvane-floor/results.json";
+const file =
+  process.argv.slice(2).find((arg) => !arg.startsWith("--")) ?? "/tmp/orvane-floor/results.json";
 const { rounds } = JSON.parse(readFileSync(file, "utf8")) as { rounds: RoundResult[] };
 
 const f = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : "–");
@@ -40,6 +41,26 @@ function table(title: string, part: string, statistic: (times: number[]) => numb
     const cells = [key, ...figures.map(f), f(median(figures))];
     cells.push(...toBare.map(x), x(median(toBare)), ...toCopy.map(x), x(median(toCopy)));
     console.log(`| ${cells.join(" | ")} |`);
+  }
+  // All rounds' samples together, as one run of the bench's row pools its blocks.
+  const pooled = (key: string) => statistic(results.flatMap((r) => r.samples[key] ?? []));
+  console.log(
+    `\nPooled over the rounds (${results.length} × ${results[0]?.samples.till?.length ?? 0} samples a page):\n`,
+  );
+  console.log("| page | pooled ms | ÷ bare | ÷ copy | − bare ms | copy − page ms |");
+  console.log("| --- | --- | --- | --- | --- | --- |");
+  for (const key of keys) {
+    const value = pooled(key);
+    const cells = [key, f(value), x(value / pooled(bare)), x(value / pooled("copy"))];
+    cells.push(f(value - pooled(bare)), f(pooled("copy") - value));
+    console.log(`| ${cells.join(" | ")} |`);
+  }
+  if (process.argv.includes("--samples")) {
+    console.log("\nEvery sample, sorted, ms:");
+    for (const key of keys) {
+      const all = results.flatMap((r) => r.samples[key] ?? []).sort((a, b) => a - b);
+      console.log(`- ${key}: ${all.map((t) => t.toFixed(0)).join(" ")}`);
+    }
   }
   // The gap in ms, split: the screen (copy − bare), the till's code (till − copy), and what each
   // piece taken away from the copy saves (copy − variant). Medians over the rounds.
