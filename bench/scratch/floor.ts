@@ -92,6 +92,11 @@ const variants: Record<string, Variant> = {
   noMaterial: { name: "copy − shadows & state layers", css: `${noShadowCss}\n${noStateLayerCss}` },
   noShadow: { name: "copy − shadows", css: noShadowCss },
   noStateLayer: { name: "copy − state layers", css: noStateLayerCss },
+  noLayers: {
+    name: "copy − BUY's and the spinner's own layers",
+    css: `.orvane-buy, .orvane-spinner, .orvane-spinner-arcs { will-change: auto !important; }
+.orvane-buy { contain: none !important; }`,
+  },
   noFootAnim: {
     name: "copy − message's grow animation",
     css: ".orvane-foot-message { animation: none !important; }",
@@ -103,7 +108,7 @@ const variants: Record<string, Variant> = {
 };
 
 const buyVariants = ["copy", "noSpinner", "noMaterial", "noFootAnim", "noFootBox"];
-const tapVariants = ["copy", "noShadow", "noStateLayer", "noMaterial"];
+const tapVariants = argValue("tapvariants", "copy,noShadow,noStateLayer,noMaterial").split(",");
 
 /**
  * The hand-driven script: a price tap rewrites the amount's text node; BUY posts the sale, then
