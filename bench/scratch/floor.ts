@@ -5,6 +5,9 @@
 // the build, the server and the browser are set up outside it.
 //
 //   npx tsx bench/scratch/floor.ts [--rounds=3] [--only=buy0,buy5000,tap] [--out=/tmp/orvane-floor]
+//     [--buys=5] [--taps=50] [--tapblocks=2] [--tapvariants=copy,noShadow,noStateLayer,noMaterial]
+//   npx tsx bench/scratch/floor.ts --trace=till,copy,noSpinner,bareBuy --tracelevel=0 --buys=5
+//   npx tsx bench/scratch/floor.ts --shots       (screenshots of every page, untimed)
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
