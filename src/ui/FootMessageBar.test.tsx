@@ -7,7 +7,11 @@ import { recordedMessage } from "../core/saleEntry.ts";
 import { FakeTimers } from "../testing/fakePorts.ts";
 import { FootMessageBar } from "./FootMessageBar.tsx";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  // A failed assertion would otherwise leave the document's factories spied on for the next case.
+  vi.restoreAllMocks();
+});
 
 function showing() {
   const timers = new FakeTimers();
@@ -70,7 +74,6 @@ describe("the foot message bar", () => {
     act(() => void center.show(recordedMessage(1650n)));
     for (const spy of built) expect(spy).not.toHaveBeenCalled();
     expect(screen.getByRole("status").textContent).toBe("✓ 1650VT recorded");
-    for (const spy of built) spy.mockRestore();
   });
 
   it("adds an action to the message showing in place, and its tap runs it and takes the message down", () => {
