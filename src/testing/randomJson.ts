@@ -186,7 +186,7 @@ export function randomBody(random: Random): Uint8Array {
     text = nested(depth, random.pick(["arrays", "objects"] as const), text);
     if (random.below(2) === 0) text = `[${text}]`;
   }
-  let bytes = new TextEncoder().encode(text);
+  let bytes: Uint8Array = new TextEncoder().encode(text);
   if (random.below(8) === 0) bytes = Uint8Array.of(0xef, 0xbb, 0xbf, ...bytes);
   for (let n = random.below(3); n > 0; n -= 1) bytes = mutatedBytes(random, bytes);
   return bytes;

@@ -38,6 +38,9 @@ for (const char of "0123456789abcdefABCDEF") {
   escapeOrHex[code] = (escapeOrHex[code] ?? 0) | hexDigit;
 }
 
+/** 1 for the bytes a string holds as they are: ASCII from space on, but the quote and backslash. */
+const plainInString = new Uint8Array(256);
+for (let b = 0x20; b < 0x80; b += 1) if (b !== 0x22 && b !== 0x5c) plainInString[b] = 1;
 const isHex = (byte: number | undefined) =>
   byte !== undefined && ((escapeOrHex[byte] ?? 0) & hexDigit) !== 0;
 const isDigit = (byte: number | undefined) => byte !== undefined && byte >= zero && byte <= nine;
@@ -47,8 +50,13 @@ const isContinuation = (byte: number | undefined, low: number, high: number) =>
 function skipWhitespace(bytes: Uint8Array, at: number): number {
   let i = at;
   for (;;) {
-    const byte = bytes[i];
-    if (byte !== space && byte !== lineFeed && byte !== carriageReturn && byte !== tab) return i;
+    // Mostly there is none: one comparison tells so for every byte but whitespace itself.
+    const byte = bytes[i] as number;
+    if (
+      byte > space ||
+      (byte !== space && byte !== lineFeed && byte !== carriageReturn && byte !== tab)
+    )
+      return i;
     i += 1;
   }
 }
@@ -84,7 +92,12 @@ function stringEnd(bytes: Uint8Array, at: number, utf8: boolean): number {
   const end = bytes.length;
   let i = at;
   while (i < end) {
-    const byte = bytes[i] as number;
+    let byte = bytes[i] as number;
+    while (plainInString[byte] === 1) {
+      i += 1;
+      if (i === end) return -1;
+      byte = bytes[i] as number;
+    }
     if (byte === quote) return i + 1;
     if (byte === backslash) {
       const escape = bytes[i + 1];
@@ -140,7 +153,15 @@ function literalEnd(bytes: Uint8Array, at: number): number {
 /** What the scan looks for next. */
 const value = 0;
 const afterValue = 1;
-const key = 2;
+const member = 2;
+
+/** The end of the string, number or literal starting at `at`, or -1 where none does. */
+function scalarEnd(bytes: Uint8Array, at: number, utf8: boolean): number {
+  const byte = bytes[at];
+  if (byte === quote) return stringEnd(bytes, at + 1, utf8);
+  if (byte === minus || isDigit(byte)) return numberEnd(bytes, at);
+  return literalEnd(bytes, at);
+}
 
 /**
  * Decides whether a body holds a JSON array as decoding it and JSON.parse would, in one pass
@@ -161,9 +182,24 @@ export function scanJsonArray(bytes: Uint8Array, reading: ByteReading): ArrayVer
   let depth = 0;
   let next = value;
   for (;;) {
-    i = skipWhitespace(bytes, i);
-    const byte = bytes[i];
-    if (next === value) {
+    if (next === member) {
+      // A key and its colon, and a value that is no container, in one step.
+      if (bytes[i] !== quote) return "notArray";
+      i = stringEnd(bytes, i + 1, utf8);
+      if (i < 0) return "notArray";
+      i = skipWhitespace(bytes, i);
+      if (bytes[i] !== colon) return "notArray";
+      i = skipWhitespace(bytes, i + 1);
+      const byte = bytes[i];
+      if (byte === openBracket || byte === openBrace) {
+        next = value;
+        continue;
+      }
+      i = scalarEnd(bytes, i, utf8);
+      if (i < 0) return "notArray";
+      next = afterValue;
+    } else if (next === value) {
+      const byte = bytes[i];
       if (byte === openBracket || byte === openBrace) {
         depth += 1;
         if (depth > maxNestingDepth) return "nestedTooDeep";
@@ -174,32 +210,24 @@ export function scanJsonArray(bytes: Uint8Array, reading: ByteReading): ArrayVer
           depth -= 1;
           i += 1;
           next = afterValue;
-        } else next = object ? key : value;
+        } else next = object ? member : value;
         continue;
       }
-      if (byte === quote) i = stringEnd(bytes, i + 1, utf8);
-      else if (byte === minus || isDigit(byte)) i = numberEnd(bytes, i);
-      else i = literalEnd(bytes, i);
+      i = scalarEnd(bytes, i, utf8);
       if (i < 0) return "notArray";
       next = afterValue;
-    } else if (next === afterValue) {
+    } else {
+      i = skipWhitespace(bytes, i);
       if (depth === 0) return i === end ? "array" : "notArray";
+      const byte = bytes[i];
       const object = inObject[depth] === 1;
       if (byte === comma) {
-        i += 1;
-        next = object ? key : value;
+        i = skipWhitespace(bytes, i + 1);
+        next = object ? member : value;
       } else if (byte === (object ? closeBrace : closeBracket)) {
         depth -= 1;
         i += 1;
       } else return "notArray";
-    } else {
-      if (byte !== quote) return "notArray";
-      i = stringEnd(bytes, i + 1, utf8);
-      if (i < 0) return "notArray";
-      i = skipWhitespace(bytes, i);
-      if (bytes[i] !== colon) return "notArray";
-      i += 1;
-      next = value;
     }
   }
 }
