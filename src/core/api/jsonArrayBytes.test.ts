@@ -71,6 +71,7 @@ describe("deciding from a body's bytes whether it holds a JSON array", () => {
     ["a capital U escape", utf8(String.raw`["\U0041"]`)],
     ["a unicode escape of three digits", utf8(String.raw`["\u123"]`)],
     ["a unicode escape with a letter past f", utf8(String.raw`["\u12g4"]`)],
+    ["a unicode escape whose fourth digit is not hex", utf8(String.raw`["\u123G"]`)],
     ["a backslash at the end", utf8('["\\')],
     ["lone surrogates escaped", utf8(String.raw`["\ud800","\udc00\ud800",{"\udfff":1}]`)],
     ["a surrogate's raw bytes", bytesIn('["%"]', 0xed, 0xa0, 0x80)],
@@ -211,14 +212,16 @@ describe("what deciding costs", () => {
     `{"id":"s${i}","date":"2026-12-21","time":"21:0${i % 10}","amount":${50 * (i + 1)},"note":"✓ Tisch ${i}"}`;
   const daysList = utf8(`[${Array.from({ length: 200 }, (_, i) => sale(i)).join(",")}]`);
 
-  it.each(["application/json", "application/json; charset=utf-8", "text/plain"])(
-    "reads a day's list sent as %s without decoding it to text or parsing it",
-    (contentType) => {
-      const parse = vi.spyOn(JSON, "parse");
-      const decode = vi.spyOn(TextDecoder.prototype, "decode");
-      expect(decided(daysList, contentType)).toBe(true);
-      expect(parse).not.toHaveBeenCalled();
-      expect(decode).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    ["a day's list sent as application/json", daysList, "application/json"],
+    ["a day's list sent as UTF-8", daysList, "application/json; charset=utf-8"],
+    ["a day's list sent as text/plain", daysList, "text/plain"],
+    ["arrays as deep as the limit", utf8(nested(maxNestingDepth, "arrays")), "application/json"],
+  ])("decides %s without decoding it to text or parsing it", (_what, body, contentType) => {
+    const parse = vi.spyOn(JSON, "parse");
+    const decode = vi.spyOn(TextDecoder.prototype, "decode");
+    expect(decided(body, contentType)).toBe(true);
+    expect(parse).not.toHaveBeenCalled();
+    expect(decode).not.toHaveBeenCalled();
+  });
 });
