@@ -10,8 +10,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
-import { build } from "vite";
 import { chromiumArgs, chromiumPath } from "../../testSupport/chromium.ts";
+import { pageScript } from "../lib/build.ts";
 import { openBenchListener, startBenchServer } from "../lib/server.ts";
 import { median, p95 } from "../lib/stats.ts";
 
@@ -24,28 +24,11 @@ const rounds = Number(argValue("rounds", "40"));
 const rate = Number(argValue("rate", "4"));
 const collectFirst = process.argv.includes("--gc");
 
-async function pageBundle(): Promise<string> {
-  const output = await build({
-    configFile: false,
-    logLevel: "silent",
-    build: {
-      write: false,
-      minify: true,
-      lib: {
-        entry: join(import.meta.dirname, "arrayDecisionPage.ts"),
-        formats: ["iife"],
-        name: "arrayDecision",
-        fileName: "arrayDecision",
-      },
-    },
-  });
-  const [result] = Array.isArray(output) ? output : [output];
-  if (result === undefined || !("output" in result)) throw new Error("no bundle");
-  return result.output[0].code;
-}
-
 async function main(): Promise<void> {
-  const bundle = await pageBundle();
+  const bundle = await pageScript(
+    join(import.meta.dirname, "arrayDecisionPage.ts"),
+    "arrayDecision",
+  );
   const work = mkdtempSync(join(tmpdir(), "orvane-decision-"));
   const listener = await openBenchListener();
   const server = await startBenchServer(listener, work);

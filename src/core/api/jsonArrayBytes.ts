@@ -27,6 +27,9 @@ const backslash = 0x5c;
 const closeBracket = 0x5d;
 const openBrace = 0x7b;
 const closeBrace = 0x7d;
+const smallE = 0x65;
+const capitalE = 0x45;
+const smallU = 0x75;
 
 const simpleEscape = 1;
 const hexDigit = 2;
@@ -40,7 +43,9 @@ for (const char of "0123456789abcdefABCDEF") {
 
 /** 1 for the bytes a string holds as they are: ASCII from space on, but the quote and backslash. */
 const plainInString = new Uint8Array(256);
-for (let b = 0x20; b < 0x80; b += 1) if (b !== 0x22 && b !== 0x5c) plainInString[b] = 1;
+for (let byte = space; byte < 0x80; byte += 1) {
+  if (byte !== quote && byte !== backslash) plainInString[byte] = 1;
+}
 const isHex = (byte: number | undefined) =>
   byte !== undefined && ((escapeOrHex[byte] ?? 0) & hexDigit) !== 0;
 const isDigit = (byte: number | undefined) => byte !== undefined && byte >= zero && byte <= nine;
@@ -101,7 +106,7 @@ function stringEnd(bytes: Uint8Array, at: number, utf8: boolean): number {
     if (byte === quote) return i + 1;
     if (byte === backslash) {
       const escape = bytes[i + 1];
-      if (escape === 0x75) {
+      if (escape === smallU) {
         if (!isHex(bytes[i + 2]) || !isHex(bytes[i + 3])) return -1;
         if (!isHex(bytes[i + 4]) || !isHex(bytes[i + 5])) return -1;
         i += 6;
@@ -129,7 +134,7 @@ function numberEnd(bytes: Uint8Array, at: number): number {
     if (!isDigit(bytes[i])) return -1;
     while (isDigit(bytes[i])) i += 1;
   }
-  if (bytes[i] === 0x65 || bytes[i] === 0x45) {
+  if (bytes[i] === smallE || bytes[i] === capitalE) {
     i += 1;
     if (bytes[i] === plus || bytes[i] === minus) i += 1;
     if (!isDigit(bytes[i])) return -1;
