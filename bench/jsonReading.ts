@@ -8,9 +8,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { stringify } from "lossless-json";
-import { build } from "vite";
 import { chromiumArgs, chromiumPath } from "../testSupport/chromium.ts";
 import { openLedger } from "../server/ledger.ts";
+import { pageScript } from "./lib/build.ts";
 import { makeSaleRecord } from "../src/core/api/records.ts";
 import { encodeQueue } from "../src/core/queue/queueFileFormat.ts";
 import { readers, timeText, type TextTimes } from "./json/timing.ts";
@@ -82,26 +82,6 @@ function queueFile(count: number): string {
   return new TextDecoder().decode(encodeQueue(records));
 }
 
-async function pageBundle(): Promise<string> {
-  const output = await build({
-    configFile: false,
-    logLevel: "silent",
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: join(import.meta.dirname, "json", "timing.ts"),
-        formats: ["iife"],
-        name: "jsonTiming",
-        fileName: "jsonTiming",
-      },
-    },
-  });
-  const [result] = Array.isArray(output) ? output : [output];
-  if (result === undefined || !("output" in result)) throw new Error("no bundle");
-  return result.output[0].code;
-}
-
 function table(title: string, texts: Record<string, string>, times: Record<string, TextTimes>) {
   const names = Object.keys(readers).filter((name) => name !== "JSON.parse");
   const rows = Object.entries(times).map(([text, time]) => {
@@ -149,7 +129,11 @@ async function main(): Promise<void> {
   });
   try {
     const page = browser.pages()[0] ?? (await browser.newPage());
-    await page.addScriptTag({ content: await pageBundle() });
+    await page.addScriptTag({
+      content: await pageScript(join(import.meta.dirname, "json", "timing.ts"), "jsonTiming", {
+        minify: false,
+      }),
+    });
     const inChromium: Record<string, TextTimes> = {};
     for (const [name, text] of Object.entries(texts)) {
       inChromium[name] = await page.evaluate(

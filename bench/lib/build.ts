@@ -2,6 +2,7 @@ import { spawn } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { build } from "vite";
 
 export const repoRoot = join(import.meta.dirname, "..", "..");
 
@@ -36,4 +37,20 @@ export function buildTill(
       else reject(new Error(`vite build failed (${code}):\n${output}`));
     });
   });
+}
+
+/** A module and what it imports as one script for a page, its exports on globalThis[name]. */
+export async function pageScript(
+  entry: string,
+  name: string,
+  { minify = true } = {},
+): Promise<string> {
+  const output = await build({
+    configFile: false,
+    logLevel: "silent",
+    build: { write: false, minify, lib: { entry, formats: ["iife"], name, fileName: name } },
+  });
+  const [result] = Array.isArray(output) ? output : [output];
+  if (result === undefined || !("output" in result)) throw new Error("no bundle");
+  return result.output[0].code;
 }

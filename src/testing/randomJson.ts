@@ -1,3 +1,5 @@
+import { maxNestingDepth } from "../core/api/jsonParser.ts";
+
 /** A small seeded generator, so that a failing text can be made again. */
 export function seeded(seed: number) {
   let state = seed >>> 0;
@@ -133,4 +135,59 @@ export function nested(depth: number, kind: "arrays" | "objects", inside = "1"):
   return kind === "arrays"
     ? "[".repeat(depth) + inside + "]".repeat(depth)
     : '{"a":'.repeat(depth) + inside + "}".repeat(depth);
+}
+
+/** Single bytes that UTF-8's forms and JSON's grammar turn on. */
+const edgeBytes = [
+  0x00, 0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x1f, 0x20, 0x22, 0x2c, 0x2d, 0x2e, 0x30, 0x31, 0x3a, 0x45,
+  0x5b, 0x5c, 0x5d, 0x65, 0x75, 0x7b, 0x7d, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbb, 0xbf, 0xc0,
+  0xc1, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff,
+];
+/**
+ * Byte runs: a byte order mark, no-break space, line separator, a surrogate's bytes, an overlong
+ * NUL, a code point past U+10FFFF, an emoji, a "\u" escape's start.
+ */
+const edgeRuns = [
+  [0xef, 0xbb, 0xbf],
+  [0xc2, 0xa0],
+  [0xe2, 0x80, 0xa8],
+  [0xed, 0xa0, 0x80],
+  [0xc0, 0x80],
+  [0xf4, 0x90, 0x80, 0x80],
+  [0xf0, 0x9f, 0x98, 0x80],
+  [0x5c, 0x75],
+];
+
+/** One edit of a body's bytes: one taken out, or a byte or a run of them put in or over one. */
+export function mutatedBytes(random: Random, bytes: Uint8Array): Uint8Array {
+  const at = random.below(bytes.length + 1);
+  const put = random.below(3) === 0 ? random.pick(edgeRuns) : [random.pick(edgeBytes)];
+  const before = bytes.subarray(0, at);
+  switch (random.below(3)) {
+    case 0:
+      return Uint8Array.of(...before, ...bytes.subarray(at + 1));
+    case 1:
+      return Uint8Array.of(...before, ...put, ...bytes.subarray(at));
+    default:
+      return Uint8Array.of(...before, ...put, ...bytes.subarray(at + put.length));
+  }
+}
+
+/**
+ * An answer body: a random JSON text, often an array's items, now and then nested around the
+ * reader's depth limit or led by a byte order mark, then edited up to twice.
+ */
+export function randomBody(random: Random): Uint8Array {
+  let text = randomJson(random);
+  if (random.below(2) === 0)
+    text = `[${text}${random.below(2) === 0 ? `,${randomJson(random)}` : ""}]`;
+  if (random.below(25) === 0) {
+    const depth = maxNestingDepth - 1 + random.below(3);
+    text = nested(depth, random.pick(["arrays", "objects"] as const), text);
+    if (random.below(2) === 0) text = `[${text}]`;
+  }
+  let bytes: Uint8Array = new TextEncoder().encode(text);
+  if (random.below(8) === 0) bytes = Uint8Array.of(0xef, 0xbb, 0xbf, ...bytes);
+  for (let n = random.below(3); n > 0; n -= 1) bytes = mutatedBytes(random, bytes);
+  return bytes;
 }

@@ -1,3 +1,5 @@
+import type { ByteReading } from "./jsonArrayBytes.ts";
+
 /** Reads the charset parameter of a Content-Type header, lower-cased, or null. */
 function charsetOf(contentType: string): string | null {
   for (const param of contentType.split(";").slice(1)) {
@@ -28,14 +30,34 @@ function decodeLatin1(bytes: Uint8Array): string {
   return text;
 }
 
+/** The charset an answer body is read in: the one its Content-Type names; with none,
+ * application/json is UTF-8 and anything else ISO-8859-1. */
+function bodyCharset(contentType: string | null): string {
+  const type = contentType ?? "";
+  return charsetOf(type) ?? (mediaTypeOf(type) === "application/json" ? "utf-8" : "iso-8859-1");
+}
+
 /**
- * Decodes an answer body in the charset its Content-Type names; with none, application/json is
- * UTF-8 and anything else ISO-8859-1. Throws on malformed bytes or a charset it cannot read.
+ * How decodeBodyText reads the body's bytes where a pass over the bytes themselves can read
+ * them the same: UTF-8 under any of its labels, or byte for code point; null for any other
+ * charset, and for one it cannot read.
+ */
+export function byteReadingOf(contentType: string | null): ByteReading | null {
+  const charset = bodyCharset(contentType);
+  if (latin1Labels.has(charset)) return "latin1";
+  try {
+    return new TextDecoder(charset).encoding === "utf-8" ? "utf-8" : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Decodes an answer body in the charset bodyCharset names. Throws on malformed bytes or a
+ * charset it cannot read.
  */
 export function decodeBodyText(bytes: Uint8Array, contentType: string | null): string {
-  const type = contentType ?? "";
-  const charset =
-    charsetOf(type) ?? (mediaTypeOf(type) === "application/json" ? "utf-8" : "iso-8859-1");
+  const charset = bodyCharset(contentType);
   if (latin1Labels.has(charset)) return decodeLatin1(bytes);
   return new TextDecoder(charset, { fatal: true }).decode(bytes);
 }

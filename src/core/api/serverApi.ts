@@ -1,4 +1,5 @@
-import { decodeBodyText } from "./bodyText.ts";
+import { byteReadingOf, decodeBodyText } from "./bodyText.ts";
+import { scanJsonArray } from "./jsonArrayBytes.ts";
 import type { TimerHandle, Timers } from "../ports.ts";
 import type { HttpAnswer, HttpRequest, HttpTransport } from "../ports.ts";
 import {
@@ -41,6 +42,12 @@ export function jsonArrayOf(answer: HttpAnswer): readonly JsonValue[] | null {
 
 /** Whether a 200 answer's body is a JSON array, as jsonArrayOf decides, without reading its values. */
 export function holdsJsonArray(answer: HttpAnswer): boolean {
+  const reading = byteReadingOf(answer.contentType);
+  if (reading !== null) {
+    const verdict = scanJsonArray(answer.body, reading);
+    if (verdict !== "nestedTooDeep") return verdict === "array";
+  }
+  // Another charset, or nesting that only the values kept can judge: the text is read.
   let text: string;
   try {
     text = decodeBodyText(answer.body, answer.contentType);
