@@ -22,6 +22,7 @@ import { median, p95 } from "../lib/stats.ts";
 import { acceptedBuy } from "../measures/buy.ts";
 import { tapTimes } from "../measures/tap.ts";
 import { bareBuyPage, bareTapPage, blankPage, staticScreenPage } from "../page/pages.ts";
+import { spinnerCandidates, tillSpinnerPattern } from "./spinnerCandidates.ts";
 
 const lockFile = "/tmp/orvane-bench.lock";
 
@@ -82,6 +83,9 @@ interface Variant {
   readonly name: string;
   readonly css: string;
   readonly noSpinner?: boolean;
+  /** Markup in place of BUY's spinner, and a script that starts and stops it. */
+  readonly spinnerMarkup?: string;
+  readonly spinnerScript?: string;
 }
 
 const noShadowCss = `.orvane-filled, .orvane-filled:active, .orvane-filled:focus-visible, .orvane-send,
@@ -110,7 +114,18 @@ const variants: Record<string, Variant> = {
   },
 };
 
-const buyVariants = ["copy", "noSpinner", "noMaterial", "noFootAnim", "noFootBox"];
+for (const [key, candidate] of Object.entries(spinnerCandidates)) {
+  variants[key] = {
+    name: candidate.name,
+    css: candidate.css,
+    spinnerMarkup: candidate.markup,
+    spinnerScript: candidate.script,
+  };
+}
+
+const buyVariants = argValue("buyvariants", "copy,noSpinner,noMaterial,noFootAnim,noFootBox").split(
+  ",",
+);
 const tapVariants = argValue("tapvariants", "copy,noShadow,noStateLayer,noMaterial").split(",");
 
 /**
@@ -156,6 +171,7 @@ function copyScript(salesUrl: string): string {
       buy.classList.toggle("orvane-buying", buying);
       if (buying) buy.setAttribute("aria-label", "Recording sale");
       else buy.removeAttribute("aria-label");
+      window.__spinner?.(buy, buying);
     };
     const sell = async () => {
       if (amount === 0 || buy.disabled) return;
@@ -402,8 +418,15 @@ async function main(): Promise<void> {
     const script = copyScript(salesUrl);
     const urls: Record<string, string> = {};
     for (const [key, variant] of Object.entries(variants)) {
-      const html = variant.noSpinner === true ? bodies.noSpinner : bodies.full;
-      const page = staticScreenPage({ html, css: `${css}\n${variant.css}` }, script);
+      let html = variant.noSpinner === true ? bodies.noSpinner : bodies.full;
+      if (variant.spinnerMarkup !== undefined) {
+        if (!tillSpinnerPattern.test(html)) throw new Error("no spinner in the captured screen");
+        html = html.replace(tillSpinnerPattern, variant.spinnerMarkup);
+      }
+      const page = staticScreenPage(
+        { html, css: `${css}\n${variant.css}` },
+        `${variant.spinnerScript ?? ""}\n${script}`,
+      );
       server.setPage(`floor-${key}.html`, page);
       urls[key] = server.pageUrl(`floor-${key}.html`);
     }
