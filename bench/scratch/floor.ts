@@ -349,6 +349,53 @@ async function traceBuys(
     }
     return total / 1000;
   };
+  // The last BUY's main-thread tasks in order, each with the events directly under it.
+  const last = windows.at(-1);
+  if (last !== undefined) {
+    const from = last.start * 1000 + offset;
+    const to = last.end * 1000 + offset;
+    const main = events.filter(
+      (e) =>
+        e.pid === mark.pid &&
+        e.ph === "X" &&
+        e.dur !== undefined &&
+        kind(e.tid) === "main" &&
+        e.ts < to &&
+        e.ts + (e.dur ?? 0) > from,
+    );
+    const tasks = main.filter(
+      (e) => e.name === "ThreadControllerImpl::RunTask" || e.name === "RunTask",
+    );
+    const lines = tasks
+      .filter((task) => (task.dur ?? 0) > 200)
+      .map((task) => {
+        const inner = main
+          .filter(
+            (e) =>
+              e !== task &&
+              e.ts >= task.ts &&
+              e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0) &&
+              (e.dur ?? 0) > 100,
+          )
+          .slice(0, 8)
+          .map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)}`);
+        return `+${((task.ts - from) / 1000).toFixed(1)} ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ${inner.join(", ")}`;
+      });
+    const frames = events
+      .filter(
+        (e) =>
+          e.pid === mark.pid &&
+          e.ts >= from &&
+          e.ts <= to &&
+          ["BeginMainThreadFrame", "BeginFrame", "DrawFrame", "NotifyAnimationStarted"].includes(
+            e.name,
+          ),
+      )
+      .map((e) => `+${((e.ts - from) / 1000).toFixed(1)} ${e.name} (${kind(e.tid) ?? "other"})`);
+    log(
+      `last BUY, ${((to - from) / 1000).toFixed(1)} ms:\n  ${lines.join("\n  ")}\n  ${frames.join("\n  ")}`,
+    );
+  }
   for (const w of windows) {
     const from = w.start * 1000 + offset;
     const to = w.end * 1000 + offset;

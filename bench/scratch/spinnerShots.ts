@@ -22,7 +22,10 @@ const from = argValue("from", "/tmp/orvane-floor");
 const outDir = argValue("out", "/tmp/orvane-spinner-shots");
 const chosen = argValue("candidates", Object.keys(spinnerCandidates).join(",")).split(",");
 /** Just after each step of the till's own arc, where both should draw the same phase. */
-const times = Array.from({ length: 14 }, (_, i) => Math.round((i * spinnerCycleMs) / 14) + 1);
+const times =
+  argValue("times", "") === ""
+    ? Array.from({ length: 14 }, (_, i) => Math.round((i * spinnerCycleMs) / 14) + 1)
+    : argValue("times", "").split(",").map(Number);
 
 const html = readFileSync(join(from, "captured-body.html"), "utf8");
 const css = readFileSync(join(from, "captured.css"), "utf8");
@@ -83,15 +86,19 @@ async function compare(page: Page, a: Buffer, b: Buffer) {
       let lit = 0;
       for (let i = 0; i < p.length; i += 4) {
         const d = Math.max(
-          Math.abs(p[i] - q[i]),
-          Math.abs(p[i + 1] - q[i + 1]),
-          Math.abs(p[i + 2] - q[i + 2]),
+          Math.abs((p[i] ?? 0) - (q[i] ?? 0)),
+          Math.abs((p[i + 1] ?? 0) - (q[i + 1] ?? 0)),
+          Math.abs((p[i + 2] ?? 0) - (q[i + 2] ?? 0)),
         );
         sum += d;
         if (d > 64) over += 1;
-        if (p[i] > 200 && p[i + 1] > 200 && p[i + 2] > 200) lit += 1;
+        if ((p[i] ?? 0) > 200 && (p[i + 1] ?? 0) > 200 && (p[i + 2] ?? 0) > 200) lit += 1;
       }
-      return { mean: sum / (p.length / 4), over, lit, pixels: p.length / 4 };
+      let litToo = 0;
+      for (let i = 0; i < q.length; i += 4) {
+        if ((q[i] ?? 0) > 200 && (q[i + 1] ?? 0) > 200 && (q[i + 2] ?? 0) > 200) litToo += 1;
+      }
+      return { mean: sum / (p.length / 4), over, lit, litToo, pixels: p.length / 4 };
     },
     [a.toString("base64"), b.toString("base64")] as const,
   );
@@ -121,7 +128,9 @@ async function main(): Promise<void> {
           const shot = await shotAt(pages[key] as Page, at);
           writeFileSync(join(outDir, `${key}-x${scale}-${at}.png`), shot);
           const d = await compare(till, reference, shot);
-          line.push(`${key}: mean ${d.mean.toFixed(2)}, over 64 ${d.over}/${d.pixels}`);
+          line.push(
+            `${key}: mean ${d.mean.toFixed(2)}, over 64 ${d.over}/${d.pixels}, lit ${d.lit} / ${d.litToo}`,
+          );
         }
         console.log(`x${scale} at ${at} ms: ${line.join("; ")}`);
       }
