@@ -114,7 +114,11 @@ const workerCanvasScript = `
           return;
         }
         cancelAnimationFrame(frame);
-        if (data.on) {
+        if (data.at !== undefined) {
+          start = -data.at;
+          draw(0);
+          cancelAnimationFrame(frame);
+        } else if (data.on) {
           start = data.start - performance.timeOrigin;
           draw(performance.now());
         } else {
@@ -124,6 +128,8 @@ const workerCanvasScript = `
     \`;
     const worker = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
     worker.postMessage({ canvas: offscreen, scale }, [offscreen]);
+    // Stills for the shots: the ring drawn at a time of its cycle, then held.
+    window.__spinnerAt = (ms) => worker.postMessage({ at: ms });
     window.__spinner = (buy, on) => worker.postMessage({ on, start: performance.now() + performance.timeOrigin });
   })();
 `;

@@ -50,6 +50,12 @@ async function shotAt(page: Page, at: number): Promise<Buffer> {
         true,
       );
     }
+    const still = (window as unknown as { __spinnerAt?: (at: number) => void }).__spinnerAt;
+    if (still !== undefined) {
+      still(ms);
+      // The worker's frame reaches the display on its own: a few of the page's pass meanwhile.
+      for (let i = 0; i < 6; i += 1) await new Promise((next) => requestAnimationFrame(next));
+    }
     for (const animation of buy.getAnimations({ subtree: true })) {
       animation.pause();
       animation.currentTime = ms;
