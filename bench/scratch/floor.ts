@@ -2,10 +2,13 @@
 // a hand-driven copy of its own screen (its markup and style rules, a few lines of plain script)
 // and against the bare pages, in the same throttled browser, in turn. Copies with one piece of
 // the screen taken away each split the gap further. Every round's timing holds the bench lock;
-// the build, the server and the browser are set up outside it.
+// the build, the server and the browser are set up outside it. Copies with BUY's spinner drawn
+// another way (spinnerCandidates.ts: oneLayer, oneLayerNoWill, waapi, oneLayerWaapi,
+// workerCanvas) are chosen with --buyvariants; a trace also logs the last BUY's tasks and frames.
 //
 //   npx tsx bench/scratch/floor.ts [--rounds=3] [--only=buy0,buy5000,tap] [--out=/tmp/orvane-floor]
 //     [--buys=5] [--taps=50] [--tapblocks=2] [--tapvariants=copy,noShadow,noStateLayer,noMaterial]
+//     [--buyvariants=copy,noSpinner,noMaterial,noFootAnim,noFootBox]
 //   npx tsx bench/scratch/floor.ts --trace=till,copy,noSpinner,bareBuy --tracelevel=0 --buys=5
 //   npx tsx bench/scratch/floor.ts --shots       (screenshots of every page, untimed)
 import { spawn, type ChildProcess } from "node:child_process";
