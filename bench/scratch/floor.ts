@@ -2,10 +2,13 @@
 // a hand-driven copy of its own screen (its markup and style rules, a few lines of plain script)
 // and against the bare pages, in the same throttled browser, in turn. Copies with one piece of
 // the screen taken away each split the gap further. Every round's timing holds the bench lock;
-// the build, the server and the browser are set up outside it.
+// the build, the server and the browser are set up outside it. Copies with BUY's spinner drawn
+// another way (spinnerCandidates.ts: oneLayer, oneLayerNoWill, waapi, oneLayerWaapi,
+// workerCanvas) are chosen with --buyvariants; a trace also logs the last BUY's tasks and frames.
 //
 //   npx tsx bench/scratch/floor.ts [--rounds=3] [--only=buy0,buy5000,tap] [--out=/tmp/orvane-floor]
 //     [--buys=5] [--taps=50] [--tapblocks=2] [--tapvariants=copy,noShadow,noStateLayer,noMaterial]
+//     [--buyvariants=copy,noSpinner,noMaterial,noFootAnim,noFootBox]
 //   npx tsx bench/scratch/floor.ts --trace=till,copy,noSpinner,bareBuy --tracelevel=0 --buys=5
 //   npx tsx bench/scratch/floor.ts --shots       (screenshots of every page, untimed)
 import { spawn, type ChildProcess } from "node:child_process";
@@ -22,6 +25,7 @@ import { median, p95 } from "../lib/stats.ts";
 import { acceptedBuy } from "../measures/buy.ts";
 import { tapTimes } from "../measures/tap.ts";
 import { bareBuyPage, bareTapPage, blankPage, staticScreenPage } from "../page/pages.ts";
+import { spinnerCandidates, tillSpinnerPattern } from "./spinnerCandidates.ts";
 
 const lockFile = "/tmp/orvane-bench.lock";
 
@@ -82,6 +86,9 @@ interface Variant {
   readonly name: string;
   readonly css: string;
   readonly noSpinner?: boolean;
+  /** Markup in place of BUY's spinner, and a script that starts and stops it. */
+  readonly spinnerMarkup?: string;
+  readonly spinnerScript?: string;
 }
 
 const noShadowCss = `.orvane-filled, .orvane-filled:active, .orvane-filled:focus-visible, .orvane-send,
@@ -110,7 +117,18 @@ const variants: Record<string, Variant> = {
   },
 };
 
-const buyVariants = ["copy", "noSpinner", "noMaterial", "noFootAnim", "noFootBox"];
+for (const [key, candidate] of Object.entries(spinnerCandidates)) {
+  variants[key] = {
+    name: candidate.name,
+    css: candidate.css,
+    spinnerMarkup: candidate.markup,
+    spinnerScript: candidate.script,
+  };
+}
+
+const buyVariants = argValue("buyvariants", "copy,noSpinner,noMaterial,noFootAnim,noFootBox").split(
+  ",",
+);
 const tapVariants = argValue("tapvariants", "copy,noShadow,noStateLayer,noMaterial").split(",");
 
 /**
@@ -156,6 +174,7 @@ function copyScript(salesUrl: string): string {
       buy.classList.toggle("orvane-buying", buying);
       if (buying) buy.setAttribute("aria-label", "Recording sale");
       else buy.removeAttribute("aria-label");
+      window.__spinner?.(buy, buying);
     };
     const sell = async () => {
       if (amount === 0 || buy.disabled) return;
@@ -333,6 +352,53 @@ async function traceBuys(
     }
     return total / 1000;
   };
+  // The last BUY's main-thread tasks in order, each with the events directly under it.
+  const last = windows.at(-1);
+  if (last !== undefined) {
+    const from = last.start * 1000 + offset;
+    const to = last.end * 1000 + offset;
+    const main = events.filter(
+      (e) =>
+        e.pid === mark.pid &&
+        e.ph === "X" &&
+        e.dur !== undefined &&
+        kind(e.tid) === "main" &&
+        e.ts < to &&
+        e.ts + (e.dur ?? 0) > from,
+    );
+    const tasks = main.filter(
+      (e) => e.name === "ThreadControllerImpl::RunTask" || e.name === "RunTask",
+    );
+    const lines = tasks
+      .filter((task) => (task.dur ?? 0) > 200)
+      .map((task) => {
+        const inner = main
+          .filter(
+            (e) =>
+              e !== task &&
+              e.ts >= task.ts &&
+              e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0) &&
+              (e.dur ?? 0) > 100,
+          )
+          .slice(0, 8)
+          .map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)}`);
+        return `+${((task.ts - from) / 1000).toFixed(1)} ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ${inner.join(", ")}`;
+      });
+    const frames = events
+      .filter(
+        (e) =>
+          e.pid === mark.pid &&
+          e.ts >= from &&
+          e.ts <= to &&
+          ["BeginMainThreadFrame", "BeginFrame", "DrawFrame", "NotifyAnimationStarted"].includes(
+            e.name,
+          ),
+      )
+      .map((e) => `+${((e.ts - from) / 1000).toFixed(1)} ${e.name} (${kind(e.tid) ?? "other"})`);
+    log(
+      `last BUY, ${((to - from) / 1000).toFixed(1)} ms:\n  ${lines.join("\n  ")}\n  ${frames.join("\n  ")}`,
+    );
+  }
   for (const w of windows) {
     const from = w.start * 1000 + offset;
     const to = w.end * 1000 + offset;
@@ -402,8 +468,15 @@ async function main(): Promise<void> {
     const script = copyScript(salesUrl);
     const urls: Record<string, string> = {};
     for (const [key, variant] of Object.entries(variants)) {
-      const html = variant.noSpinner === true ? bodies.noSpinner : bodies.full;
-      const page = staticScreenPage({ html, css: `${css}\n${variant.css}` }, script);
+      let html = variant.noSpinner === true ? bodies.noSpinner : bodies.full;
+      if (variant.spinnerMarkup !== undefined) {
+        if (!tillSpinnerPattern.test(html)) throw new Error("no spinner in the captured screen");
+        html = html.replace(tillSpinnerPattern, variant.spinnerMarkup);
+      }
+      const page = staticScreenPage(
+        { html, css: `${css}\n${variant.css}` },
+        `${variant.spinnerScript ?? ""}\n${script}`,
+      );
       server.setPage(`floor-${key}.html`, page);
       urls[key] = server.pageUrl(`floor-${key}.html`);
     }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
-import { cleanup, render } from "@testing-library/react";
+import { cleanup, render, screen } from "@testing-library/react";
 import { Spinner } from "./Spinner.tsx";
 
 afterEach(cleanup);
@@ -73,5 +73,27 @@ describe("Spinner", () => {
     expect(last?.length).toBeLessThan(5);
     expect(last?.from).toBeGreaterThan(middle?.from ?? 0);
     for (const arc of arcs) expect(arc.from + arc.length).toBeLessThanOrEqual(ring + 1e-3);
+  });
+
+  it.each([
+    { name: "with a label, is a progress bar named by it", label: "Syncing", seen: true },
+    { name: "without one, is hidden from assistive technology", label: undefined, seen: false },
+  ])("$name", ({ label, seen }) => {
+    render(<Spinner size={16} stroke={2} tint="#ffd740" label={label} />);
+    const ring = screen.getByRole("progressbar", { hidden: true });
+    expect(ring.getAttribute("aria-label")).toBe(label ?? null);
+    expect(screen.queryByRole("progressbar") !== null).toBe(seen);
+  });
+
+  it("is the size it is given, in the tint it is given, its stroke drawn at the width asked for", () => {
+    const { container } = render(<Spinner size={22} stroke={2.5} tint="#ffd740" />);
+    const ring = container.querySelector<HTMLElement>(".orvane-spinner");
+    const svg = container.querySelector("svg");
+    const path = container.querySelector("path");
+    expect(ring?.style.width).toBe("22px");
+    expect(ring?.style.height).toBe("22px");
+    expect(ring?.style.color).toBe("rgb(255, 215, 64)");
+    const drawnScale = 22 / Number(svg?.getAttribute("viewBox")?.split(" ")[3]);
+    expect(Number(path?.getAttribute("stroke-width")) * drawnScale).toBeCloseTo(2.5, 5);
   });
 });
