@@ -86,6 +86,11 @@ interface Variant {
   readonly name: string;
   readonly css: string;
   readonly noSpinner?: boolean;
+  /**
+   * Captured once the drawer, loaded a moment after the start, is in the page (closed): its
+   * nodes alone, or with the rules that came with it.
+   */
+  readonly withDrawer?: "nodes" | "nodesAndRules";
 }
 
 const noShadowCss = `.orvane-filled, .orvane-filled:active, .orvane-filled:focus-visible, .orvane-send,
@@ -113,6 +118,16 @@ const variants: Record<string, Variant> = {
     css: ".orvane-foot-message { animation: none !important; box-shadow: none !important; border-radius: 0 !important; }",
   },
   // The price tap's frame: what a press restyles, and the amount's box.
+  withDrawer: {
+    name: "copy with the closed drawer in the page and the toolkit's rules",
+    css: "",
+    withDrawer: "nodesAndRules",
+  },
+  withDrawerNodes: {
+    name: "copy with the closed drawer in the page, without the toolkit's rules",
+    css: "",
+    withDrawer: "nodes",
+  },
   amountNoPaintSeal: {
     name: "copy, the amount sealed without its own paint layer",
     css: ".orvane-amount:not(.orvane-amount-wrapped) { contain: size layout style !important; }",
@@ -518,12 +533,27 @@ async function main(): Promise<void> {
     if (bodies.full.includes("orvane-foot")) throw new Error("a foot message was showing");
     writeFileSync(join(outDir, "captured-body.html"), bodies.full);
     writeFileSync(join(outDir, "captured.css"), css);
+    await setup.getByRole("heading", { name: "Debts", includeHidden: true }).waitFor({
+      state: "attached",
+    });
+    await sleep(500);
+    const withDrawer = {
+      css: (await setup.evaluate(() => window.__bench.captureScreen())).css,
+      html: await captureBody(setup, false),
+    };
     await setup.close();
     const script = copyScript(salesUrl);
     const urls: Record<string, string> = {};
     for (const [key, variant] of Object.entries(variants)) {
       const html = variant.noSpinner === true ? bodies.noSpinner : bodies.full;
-      const page = staticScreenPage({ html, css: `${css}\n${variant.css}` }, script);
+      const captured =
+        variant.withDrawer === undefined
+          ? { html, css }
+          : { html: withDrawer.html, css: variant.withDrawer === "nodes" ? css : withDrawer.css };
+      const page = staticScreenPage(
+        { html: captured.html, css: `${captured.css}\n${variant.css}` },
+        script,
+      );
       server.setPage(`floor-${key}.html`, page);
       urls[key] = server.pageUrl(`floor-${key}.html`);
     }
