@@ -7,6 +7,8 @@
 //   npx tsx bench/scratch/floor.ts [--rounds=3] [--only=buy0,buy5000,tap] [--out=/tmp/orvane-floor]
 //     [--buys=5] [--taps=50] [--tapblocks=2] [--tapvariants=copy,noShadow,noStateLayer,noMaterial]
 //   npx tsx bench/scratch/floor.ts --trace=till,copy,noSpinner,bareBuy --tracelevel=0 --buys=5
+//   npx tsx bench/scratch/floor.ts --tracetaps=till,copy,bareTap --taps=60  (taps split by phase)
+//   npx tsx bench/scratch/floor.ts --nodes=till,copy,bareTap --taps=200     (node counts, untimed)
 //   npx tsx bench/scratch/floor.ts --shots       (screenshots of every page, untimed)
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
