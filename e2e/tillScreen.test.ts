@@ -471,3 +471,49 @@ test("a press restyles a price button alone: no rule gives its pseudo-elements a
   // The other controls' pseudo-elements are sized as the elements are.
   expect(await sizing(till(page).buy)).toEqual(["border-box", "border-box"]);
 });
+
+test("a price button stands inside no size container, at any width", async ({ page }) => {
+  for (const width of [412, 300]) {
+    await page.setViewportSize({ width, height: 800 });
+    await page.goto(tillUrl);
+    const containers = await till(page)
+      .price("50VT")
+      .evaluate((button) => {
+        const found: string[] = [];
+        for (let el = button.parentElement; el !== null; el = el.parentElement) {
+          const type = getComputedStyle(el).containerType;
+          if (type !== "normal") found.push(`${el.className || el.tagName} (${type})`);
+        }
+        return found;
+      });
+    // A size container would have every press restyle the button under its query.
+    expect(containers, `at ${width} px`).toEqual([]);
+  }
+});
+
+test("taps leave no nodes behind once the page's garbage is collected", async ({ page }) => {
+  await page.goto(tillUrl);
+  await expect(till(page).online).toBeVisible();
+  // The drawer comes into the page a moment after the start; its nodes are not the taps'.
+  await drawerLoaded(page);
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send("Performance.enable");
+  const liveNodes = async () => {
+    await devtools.send("HeapProfiler.collectGarbage");
+    const { metrics } = await devtools.send("Performance.getMetrics");
+    return metrics.find((m) => m.name === "Nodes")?.value;
+  };
+  const prices = ["50VT", "100VT", "200VT", "500VT"];
+  // A first round of taps and a reset draws what the screen draws only once.
+  await tapPrices(page, ...prices);
+  await till(page).reset.click();
+  await expect(till(page).amount).toHaveText("0 VT");
+  const before = await liveNodes();
+  expect(before).toBeGreaterThan(0);
+  for (let round = 0; round < 5; round += 1) {
+    await tapPrices(page, ...prices);
+    await till(page).reset.click();
+  }
+  await expect(till(page).amount).toHaveText("0 VT");
+  expect(await liveNodes()).toBe(before);
+});

@@ -10,6 +10,8 @@
 //     [--buys=5] [--taps=50] [--tapblocks=2] [--tapvariants=copy,noShadow,noStateLayer,noMaterial]
 //     [--buyvariants=copy,noSpinner,noMaterial,noFootAnim,noFootBox]
 //   npx tsx bench/scratch/floor.ts --trace=till,copy,noSpinner,bareBuy --tracelevel=0 --buys=5
+//   npx tsx bench/scratch/floor.ts --tracetaps=till,copy,bareTap --taps=60  (taps split by phase)
+//   npx tsx bench/scratch/floor.ts --nodes=till,copy,bareTap --taps=200     (node counts, untimed)
 //   npx tsx bench/scratch/floor.ts --shots       (screenshots of every page, untimed)
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -23,7 +25,7 @@ import { probeScript } from "../lib/probeScript.ts";
 import { openBenchListener, startBenchServer, type BenchServer } from "../lib/server.ts";
 import { median, p95 } from "../lib/stats.ts";
 import { acceptedBuy } from "../measures/buy.ts";
-import { tapTimes } from "../measures/tap.ts";
+import { tapHoldMs, tapTimes } from "../measures/tap.ts";
 import { bareBuyPage, bareTapPage, blankPage, staticScreenPage } from "../page/pages.ts";
 import { spinnerCandidates, tillSpinnerPattern } from "./spinnerCandidates.ts";
 
@@ -46,6 +48,10 @@ const shotsOnly = process.argv.includes("--shots");
 /** A trace of a few BUYs on some pages, read for the main thread's work inside each BUY's time. */
 const traceKeys = argValue("trace", "");
 const traceLevel = Number(argValue("tracelevel", "0"));
+/** A trace of some taps on some pages, split by phase, inside each tap's time and its frame. */
+const traceTapKeys = argValue("tracetaps", "");
+/** The page's node count over some taps, before and after a full collection, untimed. */
+const nodeKeys = argValue("nodes", "");
 
 const log = (text: string) => process.stderr.write(`[floor] ${new Date().toISOString()} ${text}\n`);
 
@@ -89,6 +95,11 @@ interface Variant {
   /** Markup in place of BUY's spinner, and a script that starts and stops it. */
   readonly spinnerMarkup?: string;
   readonly spinnerScript?: string;
+  /**
+   * Captured once the drawer, loaded a moment after the start, is in the page (closed): its
+   * nodes alone, or with the rules that came with it.
+   */
+  readonly withDrawer?: "nodes" | "nodesAndRules";
 }
 
 const noShadowCss = `.orvane-filled, .orvane-filled:active, .orvane-filled:focus-visible, .orvane-send,
@@ -114,6 +125,39 @@ const variants: Record<string, Variant> = {
   noFootBox: {
     name: "copy − message's box (shadow, radius, animation)",
     css: ".orvane-foot-message { animation: none !important; box-shadow: none !important; border-radius: 0 !important; }",
+  },
+  // The price tap's frame: what a press restyles, and the amount's box.
+  withDrawer: {
+    name: "copy with the closed drawer in the page and the toolkit's rules",
+    css: "",
+    withDrawer: "nodesAndRules",
+  },
+  withDrawerNodes: {
+    name: "copy with the closed drawer in the page, without the toolkit's rules",
+    css: "",
+    withDrawer: "nodes",
+  },
+  amountNoPaintSeal: {
+    name: "copy, the amount sealed without its own paint layer",
+    css: ".orvane-amount:not(.orvane-amount-wrapped) { contain: size layout style !important; }",
+  },
+  amountLayer: {
+    name: "copy, the amount on a composited layer",
+    css: ".orvane-amount { will-change: transform; }",
+  },
+  plainPress: {
+    name: "copy, the price state layer in plain white",
+    css: `.orvane-price:active:not(:disabled) { background-image: linear-gradient(rgb(255 255 255 / 0.3), rgb(255 255 255 / 0.3)) !important; }
+@media (hover: hover) { .orvane-price:hover:not(:disabled) { background-image: linear-gradient(rgb(255 255 255 / 0.08), rgb(255 255 255 / 0.08)) !important; } }
+.orvane-price:focus-visible { background-image: linear-gradient(rgb(255 255 255 / 0.1), rgb(255 255 255 / 0.1)) !important; }`,
+  },
+  noContainer: {
+    name: "copy, the price grid not a size container",
+    css: ".orvane-price-grid { container-type: normal !important; }",
+  },
+  noPressShadow: {
+    name: "copy, a press keeps the resting shadow",
+    css: `.orvane-price:active { box-shadow: 0px 3px 3px -2px rgba(0, 0, 0, 0.2), 0px 3px 4px 0px rgba(0, 0, 0, 0.14), 0px 1px 8px 0px rgba(0, 0, 0, 0.12) !important; }`,
   },
 };
 
@@ -142,8 +186,11 @@ function copyScript(salesUrl: string): string {
     const options = { mode: "cors", cache: "no-store", credentials: "omit", redirect: "manual", referrerPolicy: "no-referrer" };
     const decoder = new TextDecoder("utf-8", { fatal: true });
     const encoder = new TextEncoder();
-    const amountElement = document.querySelector('output[aria-label="Amount"]');
-    if (amountElement.childNodes.length !== 1) throw new Error("the amount is not one text node");
+    const amountElement =
+      document.querySelector('output[aria-label="Amount"] .orvane-amount-text') ??
+      document.querySelector('output[aria-label="Amount"]');
+    if (!(amountElement.firstChild instanceof Text) || amountElement.childNodes.length !== 1)
+      throw new Error("the amount is not one text node");
     const amountText = amountElement.firstChild;
     const buy = document.querySelector(".orvane-buy");
     const two = (n) => String(n).padStart(2, "0");
@@ -256,7 +303,7 @@ interface TraceEvent {
   readonly dur?: number;
   readonly pid: number;
   readonly tid: number;
-  readonly args?: { name?: string };
+  readonly args?: { name?: string } & Record<string, unknown>;
 }
 
 /**
@@ -273,6 +320,70 @@ async function traceBuys(
   server.setSalesToday(salesToday);
   await timedBuy(page);
   await sleep(100);
+  return traceWindows(page, cdp, count, 0, async () => {
+    server.setSalesToday(salesToday);
+    await sleep(100);
+    const window_ = await timedBuy(page);
+    await sleep(100);
+    return window_;
+  });
+}
+
+/** A price tap as the tap row makes it, keeping the window's ends in the page's clock. */
+async function timedTap(page: Page, point: { x: number; y: number }) {
+  await page.evaluate(([root, pattern]) => window.__bench.watchText(root, pattern, "pointerup"), [
+    'output[aria-label="Amount"]',
+    "^\\d+ VT$",
+  ] as const);
+  await page.mouse.move(point.x, point.y);
+  await page.mouse.down();
+  await sleep(tapHoldMs);
+  await page.mouse.up();
+  const window_ = await page.evaluate(() => window.__bench.watched(10_000));
+  await sleep(30);
+  return window_;
+}
+
+/** How long after a tap's frame began its own work is still counted as that frame's. */
+const tapFrameTailMs = 25;
+
+/**
+ * count taps traced: inside each one's window (release → the frame's start) and in the frame
+ * that follows (its style, layout, paint), the main thread's time by event, averaged.
+ */
+async function traceTaps(page: Page, cdp: CDPSession, count: number, sequenceFile: string) {
+  const points = await priceButtons(page);
+  for (let i = 0; i < 10; i += 1) await timedTap(page, points[i % points.length] ?? { x: 0, y: 0 });
+  let i = 0;
+  return traceWindows(
+    page,
+    cdp,
+    count,
+    tapFrameTailMs,
+    () => timedTap(page, points[i++ % points.length] ?? { x: 0, y: 0 }),
+    sequenceFile,
+  );
+}
+
+/** A quad's area, as a paint event's clip gives it. */
+function quadArea(q: readonly number[]): number {
+  const [x1 = 0, y1 = 0, , , x3 = 0, y3 = 0] = q;
+  return Math.abs((x3 - x1) * (y3 - y1));
+}
+
+/**
+ * count windows traced, each made by one(): within each, the renderer's main-thread time by
+ * event, the compositor's and the raster threads' busy time, and the frames begun; events that
+ * start within tailMs after a window are summed apart as "after: …". Averaged over the windows.
+ */
+async function traceWindows(
+  page: Page,
+  cdp: CDPSession,
+  count: number,
+  tailMs: number,
+  one: () => Promise<{ start: number; end: number }>,
+  sequenceFile?: string,
+): Promise<Record<string, number>> {
   const events: TraceEvent[] = [];
   const onData = (data: { value: object[] }) => {
     events.push(...(data.value as TraceEvent[]));
@@ -299,12 +410,7 @@ async function traceBuys(
     return now;
   });
   const windows: { start: number; end: number }[] = [];
-  for (let i = 0; i < count; i += 1) {
-    server.setSalesToday(salesToday);
-    await sleep(100);
-    windows.push(await timedBuy(page));
-    await sleep(100);
-  }
+  for (let i = 0; i < count; i += 1) windows.push(await one());
   const complete = new Promise<void>((resolve) =>
     cdp.once("Tracing.tracingComplete", () => resolve()),
   );
@@ -399,18 +505,49 @@ async function traceBuys(
       `last BUY, ${((to - from) / 1000).toFixed(1)} ms:\n  ${lines.join("\n  ")}\n  ${frames.join("\n  ")}`,
     );
   }
+  if (sequenceFile !== undefined) {
+    // The first few windows' events, in order, each at its offset from the window's start.
+    const lines: string[] = [];
+    for (const w of windows.slice(0, 3)) {
+      const from = w.start * 1000 + offset;
+      const to = w.end * 1000 + offset;
+      lines.push(`--- window ${((to - from) / 1000).toFixed(2)} ms`);
+      for (const e of events) {
+        const thread = kind(e.tid);
+        if (e.pid !== mark.pid || thread === null || e.ph !== "X" || e.dur === undefined) continue;
+        if (e.ts < from - 5000 || e.ts > to + tailMs * 1000) continue;
+        if (e.name === "ThreadControllerImpl::RunTask" || e.name === "RunTask") continue;
+        const at = ((e.ts - from) / 1000).toFixed(2).padStart(7);
+        lines.push(
+          `${at} +${(e.dur / 1000).toFixed(2)} ${thread} ${e.name} ${JSON.stringify(e.args ?? {}).slice(0, 160)}`,
+        );
+      }
+    }
+    writeFileSync(sequenceFile, lines.join("\n"));
+  }
   for (const w of windows) {
     const from = w.start * 1000 + offset;
     const to = w.end * 1000 + offset;
+    const tailEnd = to + tailMs * 1000;
     add("window", (to - from) / 1000);
-    for (const thread of ["main", "compositor", "raster"])
+    for (const thread of ["main", "compositor", "raster"]) {
       add(`${thread} busy`, busy(thread, from, to));
+      if (tailMs > 0) add(`after: ${thread} busy`, busy(thread, to, tailEnd));
+    }
     for (const e of events) {
       if (e.pid !== mark.pid || e.ph !== "X" || e.dur === undefined || kind(e.tid) !== "main")
         continue;
       if (e.name === "ThreadControllerImpl::RunTask" || e.name === "RunTask") continue;
       const overlap = Math.min(to, e.ts + e.dur) - Math.max(from, e.ts);
       if (overlap > 0) add(e.name, overlap / 1000);
+      if (tailMs > 0 && e.ts >= to && e.ts < tailEnd) {
+        add(`after: ${e.name}`, e.dur / 1000);
+        const args = e.args as { elementCount?: number; data?: { clip?: number[] } } | undefined;
+        if (e.name === "UpdateLayoutTree" && args?.elementCount !== undefined)
+          add("after: style elements", args.elementCount);
+        if (e.name === "Paint" && args?.data?.clip !== undefined)
+          add("after: paint area px", quadArea(args.data.clip));
+      }
     }
     for (const e of events) {
       if (e.pid !== mark.pid || e.ts < from || e.ts > to) continue;
@@ -464,6 +601,14 @@ async function main(): Promise<void> {
     if (bodies.full.includes("orvane-foot")) throw new Error("a foot message was showing");
     writeFileSync(join(outDir, "captured-body.html"), bodies.full);
     writeFileSync(join(outDir, "captured.css"), css);
+    await setup.getByRole("heading", { name: "Debts", includeHidden: true }).waitFor({
+      state: "attached",
+    });
+    await sleep(500);
+    const withDrawer = {
+      css: (await setup.evaluate(() => window.__bench.captureScreen())).css,
+      html: await captureBody(setup, false),
+    };
     await setup.close();
     const script = copyScript(salesUrl);
     const urls: Record<string, string> = {};
@@ -473,8 +618,12 @@ async function main(): Promise<void> {
         if (!tillSpinnerPattern.test(html)) throw new Error("no spinner in the captured screen");
         html = html.replace(tillSpinnerPattern, variant.spinnerMarkup);
       }
+      const captured =
+        variant.withDrawer === undefined
+          ? { html, css }
+          : { html: withDrawer.html, css: variant.withDrawer === "nodes" ? css : withDrawer.css };
       const page = staticScreenPage(
-        { html, css: `${css}\n${variant.css}` },
+        { html: captured.html, css: `${captured.css}\n${variant.css}` },
         `${variant.spinnerScript ?? ""}\n${script}`,
       );
       server.setPage(`floor-${key}.html`, page);
@@ -487,6 +636,53 @@ async function main(): Promise<void> {
     urls.bareTap = server.pageUrl("tap.html");
 
     const { page, cdp } = await open(bench);
+    if (nodeKeys !== "") {
+      await cdp.send("Performance.enable");
+      const nodes = async () => {
+        const { metrics } = await cdp.send("Performance.getMetrics");
+        const inTree = await page.evaluate(() => document.getElementsByTagName("*").length);
+        return { nodes: metrics.find((m) => m.name === "Nodes")?.value ?? NaN, inTree };
+      };
+      const collect = () => cdp.send("HeapProfiler.collectGarbage");
+      const counts: Record<string, unknown> = {};
+      for (const key of nodeKeys.split(",")) {
+        await loadTill(page, urls[key] ?? "");
+        if (key === "till") await page.getByRole("status", { name: "Online" }).waitFor();
+        await sleep(1500);
+        const points = await priceButtons(page);
+        await collect();
+        const before = await nodes();
+        for (let i = 0; i < tapsPerBlock; i += 1)
+          await timedTap(page, points[i % points.length] ?? { x: 0, y: 0 });
+        const after = await nodes();
+        await collect();
+        const collected = await nodes();
+        counts[key] = { taps: tapsPerBlock, before, after, collected };
+        log(`  ${key}: ${JSON.stringify(counts[key])}`);
+      }
+      await page.close();
+      return;
+    }
+    if (traceTapKeys !== "") {
+      const summaries: Record<string, unknown> = {};
+      await underLock(`trace taps ${traceTapKeys}`, async () => {
+        for (const key of traceTapKeys.split(",")) {
+          await loadTill(page, urls[key] ?? "");
+          if (key === "till") await page.getByRole("status", { name: "Online" }).waitFor();
+          await sleep(500);
+          summaries[key] = await traceTaps(
+            page,
+            cdp,
+            tapsPerBlock,
+            join(outDir, `sequence-${key}.txt`),
+          );
+          log(`  ${key}: ${JSON.stringify(summaries[key])}`);
+        }
+      });
+      writeFileSync(join(outDir, "trace-taps.json"), JSON.stringify(summaries, null, 2));
+      await page.close();
+      return;
+    }
     if (traceKeys !== "") {
       const summaries: Record<string, unknown> = {};
       await underLock(`trace ${traceKeys} at ${traceLevel}`, async () => {
