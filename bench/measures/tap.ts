@@ -13,6 +13,17 @@ const amountElement = 'output[aria-label="Amount"]';
  */
 export const tapHoldMs = 50;
 
+/** The display's refresh interval in the bench's browser. */
+const refreshMs = 1000 / 60;
+
+/**
+ * How far into a refresh interval the i-th tap's press is put off, spread evenly over the
+ * interval (the golden ratio's steps). Taps a fixed time apart would land at one phase of the
+ * display's refresh, and the wait for the next frame, a large part of a tap's time, would be
+ * that phase's and not the page's.
+ */
+export const pressDelayMs = (i: number): number => ((i * 0.6180339887498949) % 1) * refreshMs;
+
 /** One tap after another, each from its release to the frame that shows the new amount. */
 export async function tapTimes(
   page: Page,
@@ -27,6 +38,7 @@ export async function tapTimes(
     ] as const);
     const point = points[i % points.length] ?? { x: 0, y: 0 };
     await page.mouse.move(point.x, point.y);
+    await sleep(pressDelayMs(i));
     await page.mouse.down();
     await sleep(tapHoldMs);
     await page.mouse.up();
