@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { spinnerBox, spinnerFramesPath } from "./spinnerFrames.ts";
+import { spinnerBox, spinnerCycleMs, spinnerFramesPath } from "./spinnerFrames.ts";
 
 /** Arc frames a turn of the ring's cycle: enough for the eye, few enough to stay cheap. */
 const arcFrames = 42;
@@ -27,7 +27,14 @@ export function Spinner({
     <span
       role="progressbar"
       className="orvane-spinner"
-      style={{ width: size, height: size, color: tint }}
+      style={
+        {
+          width: size,
+          height: size,
+          color: tint,
+          "--orvane-spinner-cycle": `${spinnerCycleMs}ms`,
+        } as CSSProperties
+      }
       {...(label === undefined ? { "aria-hidden": true } : { "aria-label": label })}
     >
       <span className="orvane-spinner-window">
